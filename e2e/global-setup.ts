@@ -1,0 +1,55 @@
+// Builds the app once, serves it with the stand-in server on a free loopback
+// port over a fresh data folder, and starts one Chromium for every test file.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserServer, chromium } from 'playwright-core';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../server/app';
+import { defaultConfig } from '../server/config';
+import { chromiumArgs, findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    quenzaBaseUrl: string;
+    quenzaBrowserWs: string | null;
+    quenzaDataDir: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const root = resolve(import.meta.dirname, '..');
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenza-e2e-'));
+  const appDir = join(dataDir, 'app');
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir } });
+
+  const server = await buildServer(defaultConfig({ port: 0, appDir }));
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const baseUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+
+  let browser: BrowserServer | null = null;
+  const executablePath = findChromium();
+  if (executablePath) {
+    browser = await chromium.launchServer({ executablePath, headless: true, args: chromiumArgs() });
+  } else if (process.env.CI) {
+    throw new Error(
+      'Chromium not found: browser tests are required under CI (set QUENZA_CHROMIUM or put chromium on PATH)',
+    );
+  } else {
+    console.log(
+      'Browser tests skipped: no Chromium found. Install it with `apt-get install -y chromium` or set QUENZA_CHROMIUM.',
+    );
+  }
+
+  project.provide('quenzaBaseUrl', baseUrl);
+  project.provide('quenzaBrowserWs', browser?.wsEndpoint() ?? null);
+  project.provide('quenzaDataDir', dataDir);
+
+  return async () => {
+    await browser?.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,39 @@
+// What every browser test uses: a 400×800 page of the shared Chromium that
+// records console errors and uncaught page errors.
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, describe, inject } from 'vitest';
+
+let browser: Browser | null = null;
+
+export const baseUrl = inject('quenzaBaseUrl');
+const wsEndpoint = inject('quenzaBrowserWs');
+
+/** `describe` that skips when no Chromium was found (outside CI only). */
+export const describeBrowser = wsEndpoint ? describe : describe.skip;
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+export interface TestPage {
+  page: Page;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openPage(path = '/main.html'): Promise<TestPage> {
+  if (!wsEndpoint) throw new Error('No browser');
+  browser ??= await chromium.connect(wsEndpoint);
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl + path);
+  return { page, errors, close: () => context.close() };
+}

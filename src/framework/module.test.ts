@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { AppModule, type Provider } from './module';
+
+declare module './module' {
+  interface Services {
+    testGreeting: { text: string };
+    testCounter: { n: number };
+    testA: unknown;
+    testB: unknown;
+  }
+  interface Providers {
+    testGreeting: GreetingProvider;
+  }
+}
+
+class GreetingProvider implements Provider<{ text: string }> {
+  word = 'hello';
+  made = 0;
+  $get() {
+    this.made++;
+    return { text: this.word };
+  }
+}
+
+describe('AppModule', () => {
+  it('runs the configure phase on providers before any service exists', () => {
+    const mod = new AppModule('T');
+    const provider = new GreetingProvider();
+    mod.provider('testGreeting', provider);
+    mod.config((providers) => {
+      expect(provider.made).toBe(0);
+      providers.testGreeting.word = 'bonjour';
+    });
+    mod.bootstrap();
+    expect(mod.get('testGreeting').text).toBe('bonjour');
+  });
+
+  it('creates a service lazily, once, with its collaborators', () => {
+    const mod = new AppModule('T');
+    let made = 0;
+    mod.service('testCounter', () => ({ n: ++made }));
+    mod.service('testB', (injector) => ({ counter: injector.get('testCounter') }));
+    expect(made).toBe(0);
+    const b = mod.get('testB') as { counter: { n: number } };
+    expect(b.counter).toBe(mod.get('testCounter'));
+    expect(made).toBe(1);
+  });
+
+  it('fails clearly on an unknown name, a second registration and a cycle', () => {
+    const mod = new AppModule('T');
+    expect(() => mod.get('nothing' as 'testA')).toThrow('Unknown service: nothing');
+    mod.service('testA', (i) => i.get('testB'));
+    mod.service('testB', (i) => i.get('testA'));
+    expect(() => mod.service('testA', () => 1)).toThrow('Already registered: testA');
+    expect(() => mod.get('testA')).toThrow('Circular dependency: testA -> testB -> testA');
+  });
+
+  it('runs run blocks once at bootstrap and refuses configuration afterwards', () => {
+    const mod = new AppModule('T');
+    const seen: string[] = [];
+    mod.run(() => seen.push('run'));
+    mod.bootstrap();
+    mod.run(() => seen.push('late'));
+    expect(seen).toEqual(['run', 'late']);
+    expect(() => mod.config(() => {})).toThrow();
+    expect(() => mod.bootstrap()).toThrow();
+  });
+});
