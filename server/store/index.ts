@@ -1,0 +1,27 @@
+// The server's one way to its data. Routes see only these classes, never SQL,
+// so another engine can take SQLite's place behind the same methods.
+
+import { AccountStore } from './accounts';
+import { openDatabase } from './database';
+import { ObjectStore } from './objects';
+
+export type { Account, AccountInfo, AccountState, AccountTimes, Confirmation, ConfirmationKind } from './accounts';
+export type { StoredObject } from './objects';
+
+export interface Store {
+  accounts: AccountStore;
+  objects: ObjectStore;
+  /** Runs `fn` as one transaction; nested calls join the outer one. */
+  transaction<T>(fn: () => T): T;
+  close(): void;
+}
+
+export function openStore(path: string): Store {
+  const db = openDatabase(path);
+  return {
+    accounts: new AccountStore(db),
+    objects: new ObjectStore(db),
+    transaction: (fn) => db.transaction(fn).immediate(),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,125 @@
+// The sync rules: per incoming entry the newer lastUpdate wins; an equal time
+// with other data is stored at time + 1 and echoed; an older one gets the stored
+// copy back. One mark per request, all in one transaction.
+
+import type { Store, StoredObject } from './store';
+
+export const syncedCollections: ReadonlySet<string> = new Set(['user', 'userDeck', 'userItem', 'userNode', 'userQuiz']);
+
+export interface SyncEntry {
+  data: Record<string, unknown> | null;
+  lastUpdate: number;
+}
+
+export interface SyncAnswer {
+  newObjects: Record<string, SyncEntry>;
+  serverUpdate: number;
+}
+
+interface CheckedEntry extends SyncEntry {
+  collection: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The entry when its id and value hold for `userId`, else why not. */
+export function checkEntry(userId: string, objectId: string, value: unknown): CheckedEntry | string {
+  let id: unknown;
+  try {
+    id = JSON.parse(objectId);
+  } catch {
+    return 'id is not JSON';
+  }
+  if (!Array.isArray(id) || typeof id[0] !== 'string' || !syncedCollections.has(id[0]))
+    return 'not a synced collection';
+  let ownUser = false;
+  for (const pair of id.slice(1)) {
+    if (
+      !Array.isArray(pair) ||
+      pair.length !== 2 ||
+      typeof pair[0] !== 'string' ||
+      (typeof pair[1] !== 'string' && typeof pair[1] !== 'number')
+    ) {
+      return 'bad id pair';
+    }
+    if (pair[0] === 'userId') {
+      if (pair[1] !== userId) return "another user's id";
+      ownUser = true;
+    }
+  }
+  if (!ownUser) return 'no userId in id';
+  if (!isRecord(value)) return 'entry is not an object';
+  const { data, lastUpdate } = value;
+  if (data !== null && !isRecord(data)) return 'data is neither an object nor null';
+  if (lastUpdate != null && (typeof lastUpdate !== 'number' || !Number.isFinite(lastUpdate))) return 'bad lastUpdate';
+  return { collection: id[0], data, lastUpdate: (lastUpdate as number | null | undefined) ?? 0 };
+}
+
+/** JSON text with every object's keys sorted, so that equal records give equal texts. */
+export function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v) =>
+    isRecord(v)
+      ? Object.fromEntries(
+          Object.keys(v)
+            .sort()
+            .map((k) => [k, v[k]]),
+        )
+      : v,
+  );
+}
+
+const toEntry = (row: StoredObject): SyncEntry => ({
+  data: row.dataJson === null ? null : JSON.parse(row.dataJson),
+  lastUpdate: row.lastUpdate,
+});
+
+export function syncObjects(
+  store: Store,
+  userId: string,
+  objects: Record<string, unknown>,
+  lastServerUpdate: number | null | undefined,
+  log: (line: string) => void,
+): SyncAnswer {
+  const skipped = new Map<string, number>();
+  const answer = store.transaction(() => {
+    const mark = store.objects.nextMark();
+    // A mark this server never gave (its data was reset) cannot say what the client has seen.
+    const since = lastServerUpdate && lastServerUpdate > 0 && lastServerUpdate < mark ? lastServerUpdate : 0;
+    const echoed = new Map<string, SyncEntry>();
+
+    for (const [objectId, value] of Object.entries(objects)) {
+      const entry = checkEntry(userId, objectId, value);
+      if (typeof entry === 'string') {
+        skipped.set(entry, (skipped.get(entry) ?? 0) + 1);
+        continue;
+      }
+      const dataJson = entry.data === null ? null : canonicalJson(entry.data);
+      const stored = store.objects.get(userId, objectId);
+      const write = (lastUpdate: number) =>
+        store.objects.put(userId, { objectId, collection: entry.collection, dataJson, lastUpdate, mark });
+      if (!stored || entry.lastUpdate > stored.lastUpdate) {
+        write(entry.lastUpdate);
+      } else if (entry.lastUpdate === stored.lastUpdate) {
+        if (dataJson !== stored.dataJson) {
+          write(stored.lastUpdate + 1);
+          echoed.set(objectId, { data: entry.data, lastUpdate: stored.lastUpdate + 1 });
+        }
+      } else {
+        echoed.set(objectId, toEntry(stored));
+      }
+    }
+
+    const newObjects: Record<string, SyncEntry> = {};
+    for (const row of store.objects.changedBetween(userId, since, mark, since !== 0)) {
+      newObjects[row.objectId] = toEntry(row);
+    }
+    for (const [objectId, entry] of echoed) newObjects[objectId] = entry;
+    return { newObjects, serverUpdate: mark };
+  });
+  if (skipped.size) {
+    const reasons = [...skipped].map(([reason, count]) => `${count} × ${reason}`).join(', ');
+    log(`* sync of ${userId}: skipped ${reasons}`);
+  }
+  return answer;
+}
