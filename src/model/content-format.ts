@@ -145,14 +145,6 @@ export function catalogueLessons(root: CategoryNode): LessonEntry[] {
   return lessons;
 }
 
-export function cataloguePublishers(content: CatalogueContent): Record<string, string> {
-  return content.publishers ?? {};
-}
-
-export function catalogueDrillSpecs(content: CatalogueContent): NamedDrillSpecs {
-  return content.drillSpecs ?? {};
-}
-
 // --- Shipped catalogues ("resources/bundledMasters.json") ------------------
 
 export const BUNDLED_MASTERS_PATH = 'resources/bundledMasters.json';
