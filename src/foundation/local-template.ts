@@ -177,8 +177,11 @@ class Parser {
         const args: Expr[] = [];
         this.skipSpace();
         if (!this.eat(')')) {
-          do args.push(this.parseExpression());
-          while (this.skipSpace() || this.eat(','));
+          for (;;) {
+            args.push(this.parseExpression());
+            this.skipSpace();
+            if (!this.eat(',')) break;
+          }
           if (!this.eat(')')) this.fail('Expected ")"');
         }
         expr = { kind: 'call', callee: expr, args };
@@ -237,10 +240,8 @@ class Parser {
     return match[0];
   }
 
-  /** Skips blanks; returns false so it can sit in a condition. */
-  private skipSpace(): false {
+  private skipSpace(): void {
     while (/\s/.test(this.src[this.pos] ?? '')) this.pos++;
-    return false;
   }
 
   private eat(token: string): boolean {
