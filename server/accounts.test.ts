@@ -358,7 +358,7 @@ describe('revocations', () => {
 
 describe('developer aids', () => {
   it('confirmPath only with devConfirmPaths, and it performs the confirmation', async () => {
-    const dev = await startServer({ devConfirmPaths: true });
+    const dev = await startServer({ devConfirmPaths: true, publicBase: 'https://q.example/' });
     try {
       const guest = await loginGuest(dev);
       const answer = await dev.call('register', {
@@ -368,6 +368,7 @@ describe('developer aids', () => {
       });
       const path = answer.body.confirmPath as string;
       expect(path).toMatch(/^confirm\/[\w-]{43}$/);
+      expect((dev.dump().outbox as { link: string }[])[0].link).toBe(`https://q.example/production/v1/${path}`);
       await dev.server.inject({ method: 'GET', url: `/production/v1/${path}` });
       expect((await dev.call('login', { client, email: 'c@x.org', userHashedPassword: digest('c') })).status).toBe(200);
       expect(

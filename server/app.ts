@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { apiPrefixes, registerApi, setupTransport } from './api';
+import { registerApi, setupTransport } from './api';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { RateLimiter } from './rate-limit';
@@ -11,19 +11,13 @@ import { accountMethods } from './routes/accounts';
 import { confirmRoutes } from './routes/confirm';
 import { devRoutes } from './routes/dev';
 import { syncMethod } from './routes/sync';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
 
 export interface BuildOptions {
   /** Server clock in epoch ms; tests move it by hand. */
   now?: () => number;
   /** Console lines (outbox messages, skipped sync entries, faults). */
   log?: (line: string) => void;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    store: Store;
-  }
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -34,7 +28,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const store = openStore(config.dbPath);
-  server.decorate('store', store);
   server.addHook('onClose', async () => store.close());
 
   const now = options.now ?? Date.now;
@@ -44,11 +37,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     now,
     log: options.log ?? ((line) => console.log(line)),
     limiter: new RateLimiter(config.rateLimits, now),
-    apiBase: () => {
+    publicBase: () => {
+      if (config.publicBase) return config.publicBase.replace(/\/$/, '');
       const address = server.server.address() as AddressInfo | null;
       const host = address ? (address.family === 'IPv6' ? `[${address.address}]` : address.address) : config.host;
-      const base = config.publicBase ?? `http://${host}:${address?.port ?? config.port}`;
-      return base.replace(/\/$/, '') + apiPrefixes(config)[0];
+      return `http://${host}:${address?.port ?? config.port}`;
     },
   };
 

@@ -12,6 +12,6 @@ export interface ServerContext {
   /** One console line; never given a body, credential or token. */
   log: (line: string) => void;
   limiter: RateLimiter;
-  /** Base URL of the API ("http://host:port/production/v1"), for links in messages. */
-  apiBase: () => string;
+  /** Public base URL ("http://host:port", no trailing slash), for links in messages and media addresses. */
+  publicBase: () => string;
 }

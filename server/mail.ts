@@ -1,6 +1,7 @@
 // Confirmation messages. No mail leaves this server: each message is an outbox
 // row and a console line; the link itself is printed only in developer mode.
 
+import { apiPrefixes } from './api';
 import type { ServerContext } from './context';
 import { newToken } from './credentials';
 import type { ConfirmationKind } from './store';
@@ -17,7 +18,7 @@ export interface ConfirmationRequest {
 export function sendConfirmation(ctx: ServerContext, request: ConfirmationRequest): string {
   const { token, hash } = newToken();
   const path = `confirm/${token}`;
-  const link = `${ctx.apiBase()}/${path}`;
+  const link = `${ctx.publicBase()}${apiPrefixes(ctx.config)[0]}/${path}`;
   ctx.store.transaction(() => {
     ctx.store.accounts.addConfirmation({
       tokenHash: hash,
