@@ -1,0 +1,76 @@
+// A phone bridge for tests: records what the app asks and fires events on demand.
+
+import type { NativeDeviceInfo, Unsubscribe } from './adapter';
+import type { NativeBridge, NativeEvent } from './native-bridge';
+
+export class FakeNativeBridge implements NativeBridge {
+  readonly calls: string[] = [];
+  device: NativeDeviceInfo;
+  /** What the unique-device-id facility answers; an Error makes it fail. */
+  uniqueId: string | Error = 'ios-unique-id';
+  private readyListeners: Array<() => void> = [];
+  private isReady = false;
+  private readonly listeners = new Map<NativeEvent, Set<() => void>>();
+
+  constructor(device: Partial<NativeDeviceInfo> = {}) {
+    this.device = {
+      platform: 'android',
+      uuid: 'android-uuid',
+      isVirtual: false,
+      manufacturer: 'Maker',
+      model: 'Phone 1',
+      serial: 'SER1',
+      version: '14',
+      ...device,
+    };
+  }
+
+  onDeviceReady(fn: () => void): void {
+    if (this.isReady) fn();
+    else this.readyListeners.push(fn);
+  }
+
+  fireReady(): void {
+    this.isReady = true;
+    for (const fn of this.readyListeners.splice(0)) fn();
+  }
+
+  uniqueDeviceId(): Promise<string> {
+    const id = this.uniqueId;
+    return id instanceof Error ? Promise.reject(id) : Promise.resolve(id);
+  }
+
+  on(event: NativeEvent, fn: () => void): Unsubscribe {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(fn);
+    this.listeners.set(event, set);
+    return () => set.delete(fn);
+  }
+
+  emit(event: NativeEvent): void {
+    for (const fn of this.listeners.get(event) ?? []) fn();
+  }
+
+  readonly keyboard = {
+    disableScroll: (disable: boolean) => this.calls.push(`keyboard.disableScroll ${disable}`),
+    show: () => this.calls.push('keyboard.show'),
+    close: () => this.calls.push('keyboard.close'),
+  };
+
+  readonly statusBar = {
+    backgroundColorByHex: (color: string) => this.calls.push(`statusBar.background ${color}`),
+    styleDefault: () => this.calls.push('statusBar.styleDefault'),
+  };
+
+  exitApp(): void {
+    this.calls.push('exitApp');
+  }
+
+  openExternal(url: string): void {
+    this.calls.push(`open ${url}`);
+  }
+
+  removeTapDelay(element: HTMLElement): void {
+    this.calls.push(`removeTapDelay ${element.tagName.toLowerCase()}`);
+  }
+}

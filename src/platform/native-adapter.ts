@@ -1,0 +1,80 @@
+// A phone: the web view inside the native bridge.
+
+import type {
+  LocalNotifications,
+  NativeDeviceInfo,
+  NativePlatform,
+  SoftKeyboard,
+  SpeechFacility,
+  StatusBar,
+  Unsubscribe,
+} from './adapter';
+import type { NativeBridge } from './native-bridge';
+import { WebViewAdapter } from './web-view';
+
+export class NativeAdapter extends WebViewAdapter implements NativePlatform {
+  readonly kind = 'native' as const;
+  override readonly keyboard: SoftKeyboard;
+  readonly statusBar: StatusBar;
+  private readonly bridge: NativeBridge;
+
+  constructor(bridge: NativeBridge, win: Window) {
+    super(win);
+    this.bridge = bridge;
+    this.keyboard = {
+      disableScroll: (disable) => bridge.keyboard.disableScroll(disable),
+      show: () => bridge.keyboard.show(),
+      hide: () => bridge.keyboard.close(),
+      onShown: (fn) => bridge.on('keyboardshow', fn),
+      onHidden: (fn) => bridge.on('keyboardhide', fn),
+    };
+    this.statusBar = {
+      setBackground: (color) => bridge.statusBar.backgroundColorByHex(color),
+      styleDefault: () => bridge.statusBar.styleDefault(),
+    };
+  }
+
+  get notifications(): LocalNotifications | undefined {
+    return this.bridge.notifications;
+  }
+
+  get speech(): SpeechFacility | undefined {
+    return this.bridge.speech;
+  }
+
+  ready(): Promise<void> {
+    return new Promise((resolve) => this.bridge.onDeviceReady(resolve));
+  }
+
+  device(): NativeDeviceInfo {
+    return this.bridge.device;
+  }
+
+  uniqueDeviceId(): Promise<string> {
+    return this.bridge.uniqueDeviceId();
+  }
+
+  removeTapDelay(): void {
+    this.bridge.removeTapDelay(this.win.document.body);
+  }
+
+  override onBack(fn: () => void): Unsubscribe {
+    return this.bridge.on('backbutton', fn);
+  }
+
+  override onPause(fn: () => void): Unsubscribe {
+    return this.bridge.on('pause', fn);
+  }
+
+  override onResume(fn: () => void): Unsubscribe {
+    return this.bridge.on('resume', fn);
+  }
+
+  override exit(): void {
+    this.bridge.exitApp();
+  }
+
+  override openUrl(url: string): void {
+    this.bridge.openExternal(url);
+  }
+}
