@@ -1,0 +1,57 @@
+import { expect, it } from 'vitest';
+import { describeBrowser, openPage } from './harness';
+
+describeBrowser('start-up in a desktop browser', () => {
+  it('boots an emulated phone at 400×800 and keeps its uuid across loads', async () => {
+    const { page, errors, close } = await openPage('/index.html');
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    try {
+      await page.waitForURL(/main\.html$/);
+      await page.waitForFunction(() => !document.body.classList.contains('qzHidden'));
+      const uuid = await page.evaluate(() => localStorage.getItem('browser-uuid'));
+      expect(uuid).toMatch(/^browser-\d{8}$/);
+      await page.reload();
+      await page.waitForFunction(() => !document.body.classList.contains('qzHidden'));
+      expect(logs).toContain('* Bootstrapping Quenza on browser');
+      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.qzMockKeyboard img')?.complete);
+      const keyboard = await page.evaluate(() => {
+        const element = document.querySelector<HTMLElement>('.qzMockKeyboard')!;
+        return { hidden: element.hidden, picture: element.querySelector('img')!.naturalWidth };
+      });
+      expect(keyboard).toEqual({ hidden: false, picture: 640 });
+      expect(await page.evaluate(() => localStorage.getItem('browser-uuid'))).toBe(uuid);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('at 800×400 shows the alert and does not boot', async () => {
+    const { page, errors, close } = await openPage('/main.html');
+    try {
+      await page.waitForFunction(() => !document.body.classList.contains('qzHidden'));
+      await page.setViewportSize({ width: 800, height: 400 });
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
+      });
+      errors.length = 0;
+      await page.reload();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await expect.poll(() => errors).toEqual([expect.stringContaining('Unsupported browser window orientation')]);
+      expect(alerts).toEqual([
+        'Enable Developer Tools (Option+Command+I), enable Device Mode (Shift+Command+M), and reload page (Command+R).',
+      ]);
+      const state = await page.evaluate(() => ({
+        hidden: document.body.classList.contains('qzHidden'),
+        booted: customElements.get('qz-state-views') !== undefined,
+        orientation: screen.orientation.type,
+      }));
+      expect(state).toEqual({ hidden: true, booted: false, orientation: 'landscape-primary' });
+    } finally {
+      await close();
+    }
+  });
+});
