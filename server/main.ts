@@ -21,3 +21,10 @@ const server = await buildServer(config);
 await server.listen({ host: config.host, port: config.port });
 console.log(`Quenza is running at http://${config.host}:${config.port}/`);
 if (config.devMode) console.log(`Confirmation messages: http://${config.host}:${config.port}/dev/outbox`);
+
+// Close the database cleanly on Ctrl-C or a stop signal.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(() => process.exit(0));
+  });
+}
