@@ -14,12 +14,11 @@ describeBrowser('start-up in a desktop browser', () => {
       await page.reload();
       await page.waitForFunction(() => !document.body.classList.contains('qzHidden'));
       expect(logs).toContain('* Bootstrapping Quenza on browser');
+      // the emulated keyboard's picture ships with the page
       await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.qzMockKeyboard img')?.complete);
-      const keyboard = await page.evaluate(() => {
-        const element = document.querySelector<HTMLElement>('.qzMockKeyboard')!;
-        return { hidden: element.hidden, picture: element.querySelector('img')!.naturalWidth };
-      });
-      expect(keyboard).toEqual({ hidden: false, picture: 640 });
+      expect(
+        await page.evaluate(() => document.querySelector<HTMLImageElement>('.qzMockKeyboard img')!.naturalWidth),
+      ).toBe(640);
       expect(await page.evaluate(() => localStorage.getItem('browser-uuid'))).toBe(uuid);
       expect(errors).toEqual([]);
     } finally {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppModule } from '../framework';
 import { BrowserAdapter, NativeAdapter, PackagedAppAdapter } from '../platform';
 import { FakeNativeBridge } from '../platform/fake-native-bridge';
@@ -53,8 +53,6 @@ beforeEach(() => {
   setOrientation(null);
   window.alert = vi.fn();
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('start-up in a desktop browser', () => {
   it.each([
