@@ -149,6 +149,21 @@ describe('what marks a record', () => {
     expect([user._persist.syncDirty, user._persist.lastUpdate]).toEqual([true, 4000]);
   });
 
+  it('an in-place change of a record that already waits moves its time; a mere read does not', () => {
+    const { store, clock } = makeStore();
+    const user = store.ensure<TestUser>('user', 'u1');
+    clock.now = 2000;
+    user.schema = 1;
+    clock.now = 2500;
+    user.words.push('w');
+    user.checkTouched();
+    expect(user._persist.lastUpdate).toBe(2500);
+    clock.now = 2700;
+    void user.words;
+    user.checkTouched();
+    expect(user._persist.lastUpdate).toBe(2500);
+  });
+
   it('a local-only record waits to be saved but never to be sent', () => {
     const { store } = makeStore();
     const account = store.ensure<TestAccount>('account', 'u1');

@@ -88,6 +88,7 @@ export interface PersistState {
   epoch: number;
   /** null: the record is a deletion marker */
   data: RecordData | null;
+  /** the data as last loaded, saved or marked */
   lastData: RecordData | null;
   touched: number | null;
   saveDirty: boolean;
@@ -120,6 +121,7 @@ export class PersistedRecord {
   resetData(): void {
     const state = this._persist;
     state.data = deepCopy(state.collection.fields);
+    state.lastData = deepCopy(state.data);
     state.touched = null;
     setDirty(this, state.collection.store.now());
   }
@@ -142,6 +144,7 @@ export class PersistedRecord {
   replicate(other: PersistedRecord): void {
     const state = this._persist;
     state.data = deepCopy(other._persist.data);
+    state.lastData = deepCopy(state.data);
     setDirty(this, state.collection.store.now());
   }
 
@@ -225,6 +228,8 @@ function installAccessors(coll: Collection): void {
         const current = data[field];
         if (current === value || (Number.isNaN(current) && Number.isNaN(value))) return;
         data[field] = value;
+        // lastData follows every mark, so the touched check sees only in-place changes.
+        if (state.lastData) state.lastData[field] = deepCopy(value);
         setDirty(this, state.collection.store.now());
       },
     });
@@ -271,17 +276,16 @@ export function markToSend(record: PersistedRecord): void {
 
 /**
  * The touched check: a record read since the last check whose data now differs
- * from its last saved copy is marked with the time of that read. A record that
- * already waits both to be saved and to be sent has nothing to gain from the
- * comparison; one that waits only to be saved (merged from the server, or
- * just sent) is compared too, so an in-place change of it still reaches the server.
+ * from its copy as of the last save or mark is marked with the time of that
+ * read. Records that already wait to be saved are compared too: one merged from
+ * the server waits to be saved but not sent, and an in-place change of any
+ * waiting record must still move its time, or an older copy from another
+ * device would win over it at the next sync.
  */
 export function checkTouched(record: PersistedRecord): void {
   const state = record._persist;
   if (state.touched === null) return;
-  const coll = state.collection;
-  const settled = state.saveDirty && (state.syncDirty || coll.localOnly);
-  if (!settled && !deepEqual(state.data, state.lastData)) {
+  if (!deepEqual(state.data, state.lastData)) {
     state.lastData = deepCopy(state.data);
     setDirty(record, state.touched);
   }
