@@ -1,0 +1,254 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  FileDriverClass,
+  FileOperationError,
+  type LocalFileDriver,
+  parseFileName,
+  type TaskLimiter,
+  versionFileName,
+} from './file-driver';
+import { MemoryFileSystem } from './file-system-port';
+import { StorageFront } from './storage-front';
+import type { StorageDefinition } from './storage-service';
+
+/** Unlimited foreground, background only while nothing else runs, exclusive alone. */
+function testLimiter(): TaskLimiter {
+  let active = 0;
+  let paused = false;
+  const background: Array<() => void> = [];
+  const exclusive: Array<() => void> = [];
+  const waiting: Array<() => void> = [];
+  const pump = (): void => {
+    if (active) return;
+    const next = exclusive.shift();
+    if (next) {
+      next();
+      return;
+    }
+    paused = false;
+    for (const start of waiting.splice(0)) start();
+    if (!active) background.shift()?.();
+  };
+  const start = <T>(task: () => Promise<T>): Promise<T> => {
+    active++;
+    const done = Promise.resolve().then(task);
+    done.then(end, end);
+    return done;
+  };
+  const end = (): void => {
+    active--;
+    pump();
+  };
+  const later = <T>(queue: Array<() => void>, task: () => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => queue.push(() => start(task).then(resolve, reject)));
+  const run = <T>(task: () => Promise<T>) => (paused ? later(waiting, task) : start(task));
+  return Object.assign(run, {
+    front: run,
+    background: <T>(task: () => Promise<T>) => {
+      const queued = later(background, task);
+      pump();
+      return queued;
+    },
+    exclusive: <T>(task: () => Promise<T>) => {
+      paused = true;
+      const queued = later(exclusive, task);
+      pump();
+      return queued;
+    },
+  });
+}
+
+const USER: StorageDefinition = { name: 'user', displayName: 'Quenza User Data', type: 'essential', quota: 41943040 };
+const FOLDER = 'persistent/user';
+
+async function open(fs = new MemoryFileSystem(), definition = USER) {
+  const kind = new FileDriverClass(fs, { platform: null, isNativeApp: false, makeLimiter: testLimiter });
+  await kind.initialize({ [definition.name]: definition });
+  const driver = kind.create(definition);
+  await driver.initialize();
+  return { fs, kind, driver };
+}
+
+/** Lets the background clean-up run: the memory file system settles within one macrotask. */
+const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const file = (key: string, version: number, marker = false) => versionFileName(key, version, marker);
+
+function put(fs: MemoryFileSystem, name: string, text = '') {
+  fs.folders.add(FOLDER);
+  fs.files.set(`${FOLDER}/${name}`, new Blob([text]));
+}
+
+describe('file names', () => {
+  it('encodes the stem in base64url, keeping its padding, and reads names back', () => {
+    expect(file('appSettings.json', 3)).toBe('YXBwU2V0dGluZ3M=#3.json');
+    expect(file('appSettings.json', 3, true)).toBe('YXBwU2V0dGluZ3M=#3~.json');
+    const key = 'collections/["ü",0,">?"].json';
+    expect(parseFileName(file(key, 12, true))).toEqual({
+      key,
+      stem: key.slice(0, -5),
+      version: 12,
+      marker: true,
+      extension: '.json',
+    });
+    expect(file(key, 1)).not.toMatch(/[+/]/);
+    expect(parseFileName('notes.txt')).toBeNull();
+    expect(parseFileName('YQ==#x.json')).toBeNull();
+  });
+});
+
+describe('the file driver', () => {
+  it('leaves only the newest version after three writes', async () => {
+    const { fs, driver } = await open();
+    await Promise.all([driver.set('a.json', 1), driver.set('a.json', 2), driver.set('a.json', 3)]);
+    await idle();
+    expect(fs.fileNames(FOLDER)).toEqual([file('a.json', 3), file('a.json', 3, true)]);
+    expect(await driver.get('a.json')).toBe(3);
+  });
+
+  it('serves the complete older version next to an unfinished newer one, and numbers past both', async () => {
+    const fs = new MemoryFileSystem();
+    put(fs, file('a.json', 4), '"four"');
+    put(fs, file('a.json', 4, true));
+    put(fs, file('a.json', 5), '"five, unfinished"');
+    put(fs, file('b.json', 2, true));
+    put(fs, 'stray.txt', 'not ours');
+    const { driver } = await open(fs);
+    expect(await driver.keys()).toEqual(['a.json']);
+    expect(await driver.get('a.json')).toBe('four');
+    await idle();
+    expect(fs.fileNames(FOLDER)).toEqual([file('a.json', 4), file('a.json', 4, true), 'stray.txt'].sort());
+    await driver.set('a.json', 'six');
+    await idle();
+    expect(fs.fileNames(FOLDER)).toEqual([file('a.json', 6), file('a.json', 6, true), 'stray.txt'].sort());
+  });
+
+  it('reads a vanished data file as nothing while still listing its key', async () => {
+    const { fs, driver } = await open();
+    await driver.set('a.json', { x: 1 });
+    fs.files.delete(`${FOLDER}/${file('a.json', 1)}`);
+    expect(await driver.get('a.json')).toBeUndefined();
+    expect(await driver.getURL('a.json')).toBeUndefined();
+    expect(await driver.keys()).toEqual(['a.json']);
+  });
+
+  it('continues the version numbers after a remove', async () => {
+    const { fs, driver } = await open();
+    await driver.set('a.json', 1);
+    await driver.set('a.json', 2);
+    await driver.remove('a.json');
+    expect(await driver.keys()).toEqual([]);
+    expect(await driver.get('a.json')).toBeUndefined();
+    await driver.set('a.json', 3);
+    await idle();
+    expect(fs.fileNames(FOLDER)).toEqual([file('a.json', 3), file('a.json', 3, true)]);
+
+    await driver.remove('a.json');
+    await idle();
+    expect(fs.fileNames(FOLDER)).toEqual([]);
+  });
+
+  it('fails the operations waiting on a key with the write failure of that key only', async () => {
+    const { fs, driver } = await open();
+    await driver.set('a.json', 'old');
+    fs.fail('write', file('a.json', 2));
+    const write = driver.set('a.json', 'new');
+    const read = driver.get('a.json');
+    const rewrite = driver.set('a.json', 'newer');
+    const other = driver.set('b.json', 'fine');
+    const error = await write.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileOperationError);
+    expect(error).toMatchObject({ operation: 'set', key: 'a.json', error: { name: 'IOError' } });
+    await expect(read).rejects.toBe(error);
+    await expect(rewrite).rejects.toBe(error);
+    await expect(other).resolves.toBeUndefined();
+    expect(await driver.get('a.json')).toBe('old');
+    await driver.set('a.json', 'later');
+    expect(await driver.get('a.json')).toBe('later');
+  });
+
+  it.each([
+    ['data file', false],
+    ['done marker', true],
+  ])('removes what a write made when its %s fails', async (_, marker) => {
+    const { fs, driver } = await open();
+    fs.fail('write', file('a.json', 1, marker));
+    await expect(driver.set('a.json', 1)).rejects.toMatchObject({ operation: 'set' });
+    expect(fs.fileNames(FOLDER)).toEqual([]);
+    expect(await driver.keys()).toEqual([]);
+  });
+
+  it('rejects a removal whose done marker cannot be removed, and keeps the key', async () => {
+    const { fs, driver } = await open();
+    await driver.set('a.json', 1);
+    fs.fail('remove', file('a.json', 1, true));
+    await expect(driver.remove('a.json')).rejects.toMatchObject({ operation: 'remove', key: 'a.json' });
+    expect(await driver.keys()).toEqual(['a.json']);
+    expect(await driver.get('a.json')).toBe(1);
+  });
+
+  it('decodes by the extension: known media as data URLs whatever the case, JSON otherwise', async () => {
+    const { driver } = await open();
+    await driver.set('pic.JPG', new Blob([new Uint8Array([255, 216, 255])]));
+    await driver.set('sound.mp3', new Blob(['ID3']));
+    await driver.set('lesson.json', { terms: ['a'] });
+    expect(await driver.get('pic.JPG')).toBe('data:image/jpeg;base64,/9j/');
+    expect(await driver.get('sound.mp3')).toBe('data:audio/mpeg;base64,SUQz');
+    expect(await driver.get('lesson.json')).toEqual({ terms: ['a'] });
+    expect(await driver.getURL('lesson.json')).toBe(`memory:///${FOLDER}/${file('lesson.json', 1)}`);
+  });
+
+  it('rejects a JSON text that does not parse, naming the file in the log', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fs = new MemoryFileSystem();
+    put(fs, file('a.json', 1), '{broken');
+    put(fs, file('a.json', 1, true));
+    const { driver } = await open(fs);
+    await expect(driver.get('a.json')).rejects.toBeInstanceOf(SyntaxError);
+    expect(log).toHaveBeenCalledWith('* JSON.parse error for:', file('a.json', 1));
+    log.mockRestore();
+  });
+
+  it('fails to open on a folder error other than the folder existing', async () => {
+    const fs = new MemoryFileSystem();
+    fs.folders.add(FOLDER);
+    await expect(open(fs)).resolves.toBeTruthy();
+    fs.fail('createFolder', 'user', 'QuotaExceededError');
+    await expect(open(fs)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+  });
+
+  it('empties the storage at once on reset behind a front, then runs it alone', async () => {
+    const { fs, driver } = await open();
+    const front = new StorageFront(USER, driver);
+    await front.initialize();
+    await front.set('a.json', 1);
+    const running = front.set('b.json', 2);
+    const reset = front.reset();
+    expect(front.keys()).toEqual([]);
+    const after = front.set('c.json', 3);
+    await Promise.all([running, reset, after]);
+    await idle();
+    expect(fs.fileNames(FOLDER)).toEqual([file('c.json', 1), file('c.json', 1, true)]);
+    expect(await (driver as LocalFileDriver).keys()).toEqual(['c.json']);
+  });
+
+  it('asks a browser for the space of each file system, and lists files with their stems decoded', async () => {
+    const { fs, kind, driver } = await open();
+    await kind.initialize({
+      user: USER,
+      data: { name: 'data', displayName: 'd', type: 'offline', quota: 200 },
+      cache: { name: 'cache', displayName: 'c', type: 'cache', quota: 7 },
+    });
+    expect(fs.quotaRequests).toEqual([
+      ['persistent', 41943040],
+      ['persistent', 41943240],
+      ['temporary', 7],
+    ]);
+    await driver.set('a.json', [1]);
+    fs.folders.add('persistent/user/sub');
+    expect(await kind.listFiles()).toEqual({
+      persistent: { user: { 'a#1.json': { size: 3, type: 'application/json' }, 'a#1~.json': { size: 0 }, sub: {} } },
+      temporary: {},
+    });
+  });
+});

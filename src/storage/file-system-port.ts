@@ -1,0 +1,303 @@
+// The device file system as the file driver sees it: base folders by storage
+// type, and folders holding plain files. Three implementations: the Origin
+// Private File System of a browser, an in-memory one with fault injection for
+// tests, and the phone's, over a folder facility of the native bridge.
+
+import type { StorageType } from './storage-service';
+
+/** Names of the file system's failures (the DOM's names where it has one). */
+export type FileErrorName =
+  | 'NotFoundError'
+  | 'PathExistsError'
+  | 'InvalidModificationError'
+  | 'TypeMismatchError'
+  | 'QuotaExceededError'
+  | 'IOError';
+
+export class FileSystemError extends Error {
+  constructor(
+    override readonly name: FileErrorName,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isNotFound(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
+export interface FolderEntry {
+  name: string;
+  kind: 'file' | 'folder';
+}
+
+export interface FolderPort {
+  /** Identifies the folder, e.g. in listings. */
+  readonly path: string;
+  /** Creates a sub-folder; with `exclusive` an existing one fails with PathExistsError. */
+  createFolder(name: string, exclusive: boolean): Promise<FolderPort>;
+  /** Opens an existing sub-folder (NotFoundError when there is none). */
+  openFolder(name: string): Promise<FolderPort>;
+  /** Removes a sub-folder with everything in it. */
+  removeFolder(name: string): Promise<void>;
+  /** Every entry of the folder. */
+  list(): Promise<FolderEntry[]>;
+  /** Creates or opens the file, cuts it to zero length and writes the data. */
+  writeFile(name: string, data: Blob): Promise<void>;
+  /** The file's contents (NotFoundError when there is none). */
+  readFile(name: string): Promise<Blob>;
+  /** An address the web view can load the file from (NotFoundError when there is none). */
+  fileURL(name: string): Promise<string>;
+  removeFile(name: string): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** The folder that holds the storages of a type. */
+  baseFolder(type: StorageType): Promise<FolderPort>;
+  /** Asks for space, where the platform asks for it. */
+  requestQuota?(fileSystem: 'persistent' | 'temporary', bytes: number): Promise<void>;
+}
+
+// --- Origin Private File System -------------------------------------------
+
+type DirectoryEntries = AsyncIterable<[string, FileSystemHandle]>;
+
+class OriginFolder implements FolderPort {
+  constructor(
+    private readonly handle: FileSystemDirectoryHandle,
+    readonly path: string,
+  ) {}
+
+  async createFolder(name: string, exclusive: boolean): Promise<FolderPort> {
+    if (exclusive) {
+      const existing = await this.handle.getDirectoryHandle(name).catch((error: unknown) => {
+        if (isNotFound(error)) return null;
+        throw error;
+      });
+      if (existing) throw new FileSystemError('PathExistsError', `Folder exists: ${this.path}/${name}`);
+    }
+    return new OriginFolder(await this.handle.getDirectoryHandle(name, { create: true }), `${this.path}/${name}`);
+  }
+
+  async openFolder(name: string): Promise<FolderPort> {
+    return new OriginFolder(await this.handle.getDirectoryHandle(name), `${this.path}/${name}`);
+  }
+
+  removeFolder(name: string): Promise<void> {
+    return this.handle.removeEntry(name, { recursive: true });
+  }
+
+  async list(): Promise<FolderEntry[]> {
+    const entries: FolderEntry[] = [];
+    for await (const [name, handle] of this.handle as unknown as DirectoryEntries) {
+      entries.push({ name, kind: handle.kind === 'directory' ? 'folder' : 'file' });
+    }
+    return entries;
+  }
+
+  async writeFile(name: string, data: Blob): Promise<void> {
+    const file = await this.handle.getFileHandle(name, { create: true });
+    const stream = await file.createWritable();
+    try {
+      await stream.write(data);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  async readFile(name: string): Promise<Blob> {
+    return (await this.handle.getFileHandle(name)).getFile();
+  }
+
+  /** A blob address: the private file system has no file addresses of its own. */
+  async fileURL(name: string): Promise<string> {
+    return URL.createObjectURL(await this.readFile(name));
+  }
+
+  removeFile(name: string): Promise<void> {
+    return this.handle.removeEntry(name);
+  }
+}
+
+/** A browser's private file system, with a persistent and a temporary folder. */
+export class OriginPrivateFileSystem implements FileSystemPort {
+  constructor(private readonly manager: StorageManager) {}
+
+  async baseFolder(type: StorageType): Promise<FolderPort> {
+    const name = type === 'cache' ? 'temporary' : 'persistent';
+    const root = await this.manager.getDirectory();
+    return new OriginFolder(await root.getDirectoryHandle(name, { create: true }), name);
+  }
+
+  /** Browsers hand out space without asking; persistence keeps it from eviction. */
+  async requestQuota(fileSystem: 'persistent' | 'temporary'): Promise<void> {
+    if (fileSystem === 'persistent') await this.manager.persist();
+  }
+}
+
+// --- In memory, for tests ---------------------------------------------------
+
+export type FileOperation = 'createFolder' | 'openFolder' | 'removeFolder' | 'list' | 'write' | 'read' | 'remove';
+
+interface Fault {
+  operation: FileOperation;
+  name: string | RegExp;
+  error: FileErrorName;
+  times: number;
+}
+
+/** Files by full path; folders are the paths in `folders`. */
+export class MemoryFileSystem implements FileSystemPort {
+  readonly files = new Map<string, Blob>();
+  readonly folders = new Set<string>(['persistent', 'temporary']);
+  readonly quotaRequests: Array<[string, number]> = [];
+  private readonly faults: Fault[] = [];
+
+  /** Makes the next `times` operations on matching names fail. */
+  fail(operation: FileOperation, name: string | RegExp, error: FileErrorName = 'IOError', times = 1): void {
+    this.faults.push({ operation, name, error, times });
+  }
+
+  /** Names of the files directly in a folder, sorted. */
+  fileNames(folder: string): string[] {
+    const prefix = `${folder}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length))
+      .sort();
+  }
+
+  async baseFolder(type: StorageType): Promise<FolderPort> {
+    return new MemoryFolder(this, type === 'cache' ? 'temporary' : 'persistent');
+  }
+
+  async requestQuota(fileSystem: 'persistent' | 'temporary', bytes: number): Promise<void> {
+    this.quotaRequests.push([fileSystem, bytes]);
+  }
+
+  /** Throws the first matching fault. */
+  check(operation: FileOperation, path: string): void {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const fault = this.faults.find(
+      (f) =>
+        f.operation === operation && f.times > 0 && (typeof f.name === 'string' ? f.name === name : f.name.test(name)),
+    );
+    if (!fault) return;
+    fault.times--;
+    throw new FileSystemError(fault.error, `${operation} failed: ${path}`);
+  }
+}
+
+class MemoryFolder implements FolderPort {
+  constructor(
+    private readonly fs: MemoryFileSystem,
+    readonly path: string,
+  ) {}
+
+  async createFolder(name: string, exclusive: boolean): Promise<FolderPort> {
+    const path = this.child(name, 'createFolder');
+    if (this.fs.folders.has(path) && exclusive) throw new FileSystemError('PathExistsError', `Folder exists: ${path}`);
+    this.fs.folders.add(path);
+    return new MemoryFolder(this.fs, path);
+  }
+
+  async openFolder(name: string): Promise<FolderPort> {
+    const path = this.child(name, 'openFolder');
+    if (!this.fs.folders.has(path)) throw new FileSystemError('NotFoundError', `No folder: ${path}`);
+    return new MemoryFolder(this.fs, path);
+  }
+
+  async removeFolder(name: string): Promise<void> {
+    const path = this.child(name, 'removeFolder');
+    if (!this.fs.folders.has(path)) throw new FileSystemError('NotFoundError', `No folder: ${path}`);
+    for (const set of [this.fs.files, this.fs.folders]) {
+      for (const key of [...set.keys()]) if (key === path || key.startsWith(`${path}/`)) set.delete(key);
+    }
+  }
+
+  async list(): Promise<FolderEntry[]> {
+    this.fs.check('list', this.path);
+    if (!this.fs.folders.has(this.path)) throw new FileSystemError('NotFoundError', `No folder: ${this.path}`);
+    const prefix = `${this.path}/`;
+    const direct = (path: string) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/');
+    return [
+      ...[...this.fs.folders]
+        .filter(direct)
+        .map((path) => ({ name: path.slice(prefix.length), kind: 'folder' as const })),
+      ...[...this.fs.files.keys()]
+        .filter(direct)
+        .map((path) => ({ name: path.slice(prefix.length), kind: 'file' as const })),
+    ];
+  }
+
+  async writeFile(name: string, data: Blob): Promise<void> {
+    const path = this.child(name, 'write');
+    this.existing();
+    this.fs.files.set(path, data);
+  }
+
+  async readFile(name: string): Promise<Blob> {
+    return this.file(this.child(name, 'read'));
+  }
+
+  async fileURL(name: string): Promise<string> {
+    const path = this.child(name, 'read');
+    this.file(path);
+    return `memory:///${path}`;
+  }
+
+  async removeFile(name: string): Promise<void> {
+    const path = this.child(name, 'remove');
+    this.file(path);
+    this.fs.files.delete(path);
+  }
+
+  private child(name: string, operation: FileOperation): string {
+    const path = `${this.path}/${name}`;
+    this.fs.check(operation, path);
+    return path;
+  }
+
+  private existing(): void {
+    if (!this.fs.folders.has(this.path)) throw new FileSystemError('NotFoundError', `No folder: ${this.path}`);
+  }
+
+  private file(path: string): Blob {
+    this.existing();
+    const blob = this.fs.files.get(path);
+    if (!blob) throw new FileSystemError('NotFoundError', `No file: ${path}`);
+    return blob;
+  }
+}
+
+// --- The phone's, through the native bridge ---------------------------------
+
+export type PhoneFolderKind = 'data' | 'externalData' | 'cache' | 'externalCache';
+
+/** What the platform adapter offers of the phone's file facility. */
+export interface PhoneFileBridge {
+  /** The app's folder of that kind, or null where the device has none (the external ones). */
+  folder(kind: PhoneFolderKind): Promise<FolderPort | null>;
+}
+
+const PHONE_FOLDERS: Record<StorageType, PhoneFolderKind[]> = {
+  essential: ['data'],
+  offline: ['externalData', 'data'],
+  cache: ['externalCache', 'cache'],
+};
+
+/** The phone's file system: external folders where the device has them. */
+export class PhoneFileSystem implements FileSystemPort {
+  constructor(private readonly bridge: PhoneFileBridge) {}
+
+  async baseFolder(type: StorageType): Promise<FolderPort> {
+    for (const kind of PHONE_FOLDERS[type]) {
+      const folder = await this.bridge.folder(kind);
+      if (folder) return folder;
+    }
+    throw new FileSystemError('NotFoundError', `No ${type} folder on this device`);
+  }
+}

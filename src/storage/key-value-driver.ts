@@ -1,0 +1,114 @@
+// The key-value driver: one IndexedDB database per storage, named after its
+// display name, with one object store named after the storage. Values are
+// kept by structured clone, so maps, lists and blobs come back unchanged.
+
+import { type IDBPDatabase, wrap } from 'idb';
+import { app } from '../framework';
+import type { StorageDefinition, StorageDriver, StorageDriverClass, StorageMap } from './storage-service';
+
+/** Values read per request when a whole store is read. */
+const READ_BATCH = 500;
+
+export interface IndexedDbApi {
+  indexedDB: IDBFactory;
+  IDBKeyRange: typeof IDBKeyRange;
+}
+
+export class KeyValueDriver implements StorageDriver {
+  private db: IDBPDatabase | null = null;
+
+  constructor(
+    readonly definition: StorageDefinition,
+    private readonly api: IndexedDbApi,
+  ) {}
+
+  async initialize(): Promise<void> {
+    const store = this.definition.name;
+    const request = this.api.indexedDB.open(this.definition.displayName, 1);
+    request.addEventListener('upgradeneeded', () => {
+      if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+    });
+    this.db = (await wrap(request)) ?? null;
+  }
+
+  async reset(): Promise<void> {
+    return this.open().clear(this.definition.name);
+  }
+
+  hasURL(): boolean {
+    return false;
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.open().getAllKeys(this.definition.name)) as string[];
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.open().put(this.definition.name, value, key);
+  }
+
+  async get(key: string): Promise<unknown> {
+    return this.open().get(this.definition.name, key);
+  }
+
+  async remove(key: string): Promise<void> {
+    return this.open().delete(this.definition.name, key);
+  }
+
+  /** Reads the whole store in one transaction, a batch of values per request. */
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    const store = this.open().transaction(this.definition.name).store;
+    const values = new Map<string, unknown>();
+    let range: IDBKeyRange | undefined;
+    for (;;) {
+      const [batchKeys, batchValues] = await Promise.all([
+        store.getAllKeys(range, READ_BATCH),
+        store.getAll(range, READ_BATCH),
+      ]);
+      for (const [i, key] of batchKeys.entries()) values.set(key as string, batchValues[i]);
+      if (batchKeys.length < READ_BATCH) break;
+      range = this.api.IDBKeyRange.lowerBound(batchKeys[batchKeys.length - 1], true);
+    }
+    return keys.map((key) => values.get(key));
+  }
+
+  private open(): IDBPDatabase {
+    if (!this.db) throw new Error(`Storage not open: ${this.definition.name}`);
+    return this.db;
+  }
+}
+
+export class KeyValueDriverClass implements StorageDriverClass {
+  storages: StorageMap = {};
+  private readonly drivers: KeyValueDriver[] = [];
+
+  constructor(private readonly api: IndexedDbApi) {}
+
+  async initialize(storages: StorageMap): Promise<void> {
+    this.storages = storages;
+  }
+
+  create(definition: StorageDefinition): KeyValueDriver {
+    const driver = new KeyValueDriver(definition, this.api);
+    this.drivers.push(driver);
+    return driver;
+  }
+
+  /** Storage name to its keys, for every storage that has been opened. */
+  async listFiles(): Promise<Record<string, string[]>> {
+    const listing: Record<string, string[]> = {};
+    for (const driver of this.drivers) {
+      const keys = await driver.keys().catch(() => null);
+      if (keys) listing[driver.definition.name] = keys;
+    }
+    return listing;
+  }
+}
+
+declare module '../framework/module' {
+  interface Services {
+    KeyValueDriver: KeyValueDriverClass;
+  }
+}
+
+app.service('KeyValueDriver', () => new KeyValueDriverClass({ indexedDB, IDBKeyRange }));
