@@ -110,9 +110,10 @@ describe('the committed content', () => {
       expect(card.definition, term).not.toMatch(wholeWord(term));
       expect(card.examples?.length ?? 0, term).toBeGreaterThan(0);
       for (const example of card.examples ?? []) {
-        expect(example.example, term).toMatch(wholeWord(example.missing));
+        const missing = String(example.missing);
+        expect(example.example, term).toMatch(wholeWord(missing));
         const inflection = card.inflections?.[example.inflection as keyof typeof card.inflections];
-        expect(String(inflection).toLowerCase(), term).toBe(example.missing.toLowerCase());
+        expect(String(inflection).toLowerCase(), term).toBe(missing.toLowerCase());
       }
       for (const value of Object.values(card.inflections ?? {})) expect(value, term).toBeTruthy();
       const plain = [term, card.definition, card.pronunciation, ...(card.examples ?? []).map((e) => e.example)];
