@@ -4,65 +4,17 @@ import {
   FileOperationError,
   type LocalFileDriver,
   parseFileName,
-  type TaskLimiter,
   versionFileName,
 } from './file-driver';
 import { MemoryFileSystem } from './file-system-port';
 import { StorageFront } from './storage-front';
 import type { StorageDefinition } from './storage-service';
 
-/** Unlimited foreground, background only while nothing else runs, exclusive alone. */
-function testLimiter(): TaskLimiter {
-  let active = 0;
-  let paused = false;
-  const background: Array<() => void> = [];
-  const exclusive: Array<() => void> = [];
-  const waiting: Array<() => void> = [];
-  const pump = (): void => {
-    if (active) return;
-    const next = exclusive.shift();
-    if (next) {
-      next();
-      return;
-    }
-    paused = false;
-    for (const start of waiting.splice(0)) start();
-    if (!active) background.shift()?.();
-  };
-  const start = <T>(task: () => Promise<T>): Promise<T> => {
-    active++;
-    const done = Promise.resolve().then(task);
-    done.then(end, end);
-    return done;
-  };
-  const end = (): void => {
-    active--;
-    pump();
-  };
-  const later = <T>(queue: Array<() => void>, task: () => Promise<T>): Promise<T> =>
-    new Promise<T>((resolve, reject) => queue.push(() => start(task).then(resolve, reject)));
-  const run = <T>(task: () => Promise<T>) => (paused ? later(waiting, task) : start(task));
-  return Object.assign(run, {
-    front: run,
-    background: <T>(task: () => Promise<T>) => {
-      const queued = later(background, task);
-      pump();
-      return queued;
-    },
-    exclusive: <T>(task: () => Promise<T>) => {
-      paused = true;
-      const queued = later(exclusive, task);
-      pump();
-      return queued;
-    },
-  });
-}
-
 const USER: StorageDefinition = { name: 'user', displayName: 'Quenza User Data', type: 'essential', quota: 41943040 };
 const FOLDER = 'persistent/user';
 
 async function open(fs = new MemoryFileSystem(), definition = USER) {
-  const kind = new FileDriverClass(fs, { platform: null, isNativeApp: false, makeLimiter: testLimiter });
+  const kind = new FileDriverClass(fs, { platform: null, isNativeApp: false });
   await kind.initialize({ [definition.name]: definition });
   const driver = kind.create(definition);
   await driver.initialize();

@@ -3,6 +3,7 @@
 // marker for that version exists, so an interrupted write leaves the previous
 // value intact. Superseded files are removed in the background.
 
+import { type Concurrency, makeConcurrency } from '../foundation/promise-tools';
 import { app, type Injector, type Provider } from '../framework';
 import {
   type FileSystemPort,
@@ -20,21 +21,6 @@ import type {
   StorageMap,
   StorageType,
 } from './storage-service';
-
-type Task<T> = () => Promise<T>;
-
-/** The app-wide work queue: `makeConcurrency` of `util`; calling it queues at the back. */
-export interface TaskLimiter {
-  <T>(task: Task<T>): Promise<T>;
-  /** Joins the head of the foreground queue. */
-  front<T>(task: Task<T>): Promise<T>;
-  /** Runs only while no foreground task runs. */
-  background<T>(task: Task<T>): Promise<T>;
-  /** Runs alone once the running tasks have ended; with `wait` false nothing new starts meanwhile. */
-  exclusive<T>(task: Task<T>, wait?: boolean): Promise<T>;
-}
-
-export type MakeLimiter = (concurrency: number, backgroundConcurrency: number) => TaskLimiter;
 
 /** Foreground tasks at a time by platform (0: no limit); background work is kept to 8. */
 const CONCURRENCY: Record<string, number> = { ios: 48, android: 128 };
@@ -355,7 +341,6 @@ export interface FileDriverOptions {
   /** "ios", "android" or another platform; sets how many file tasks run at a time. */
   platform: string | null;
   isNativeApp: boolean;
-  makeLimiter: MakeLimiter;
 }
 
 type FileSystemName = 'persistent' | 'temporary';
@@ -368,13 +353,13 @@ const FILE_SYSTEM: Record<StorageType, FileSystemName> = {
 export class FileDriverClass implements StorageDriverClass {
   storages: StorageMap = {};
   /** One queue for every storage the driver serves. */
-  readonly queue: TaskLimiter;
+  readonly queue: Concurrency;
 
   constructor(
     readonly port: FileSystemPort,
     private readonly options: FileDriverOptions,
   ) {
-    this.queue = options.makeLimiter(CONCURRENCY[options.platform ?? ''] ?? 0, BACKGROUND_CONCURRENCY);
+    this.queue = makeConcurrency(CONCURRENCY[options.platform ?? ''] ?? 0, BACKGROUND_CONCURRENCY);
   }
 
   /** Keeps the definitions; in a browser asks for the space of each file system. */
@@ -439,12 +424,7 @@ export class FileDriverProvider implements Provider<FileDriverClass> {
     if (!device.isNativeApp) port = new OriginPrivateFileSystem(navigator.storage);
     else if (this.files) port = new PhoneFileSystem(this.files);
     else throw new Error('The phone platform offers no file facility');
-    const util = (injector.get as (name: string) => unknown)('util') as { makeConcurrency: MakeLimiter };
-    return new FileDriverClass(port, {
-      platform: device.platform,
-      isNativeApp: device.isNativeApp,
-      makeLimiter: (concurrency, background) => util.makeConcurrency(concurrency, background),
-    });
+    return new FileDriverClass(port, { platform: device.platform, isNativeApp: device.isNativeApp });
   }
 }
 
