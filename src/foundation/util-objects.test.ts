@@ -111,11 +111,19 @@ describe('traverseObject', () => {
     const log: string[] = [];
     const specs: TraverseSpecs<number> = {
       box: {
-        pre: (_o, n) => (log.push(`pre ${n}`), n + 1),
+        pre(_o, n) {
+          log.push(`pre ${n}`);
+          return n + 1;
+        },
         recurse: 'item',
         post: (_o, n) => void log.push(`post ${n}`),
       },
-      item: { pre: (value, n) => (log.push(`item ${value} ${n}`), n * 10) },
+      item: {
+        pre(value, n) {
+          log.push(`item ${value} ${n}`);
+          return n * 10;
+        },
+      },
     };
     expect(traverseObject({ x: 1, y: 2 }, specs, 'box', 0)).toBe(100);
     expect(log).toEqual(['pre 0', 'item 1 1', 'item 2 10', 'post 100']);
