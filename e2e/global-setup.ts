@@ -1,11 +1,13 @@
 // Builds the app once, serves it with the stand-in server on a free loopback
 // port over a fresh data folder, and starts one Chromium for every test file.
+// A Vite dev server beside it serves the fixture pages of e2e/pages/, which
+// import the app's modules directly.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserServer, chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, createServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../server/app';
 import { defaultConfig } from '../server/config';
@@ -16,6 +18,8 @@ declare module 'vitest' {
     quenzaBaseUrl: string;
     quenzaBrowserWs: string | null;
     quenzaDataDir: string;
+    /** Address of the dev server; fixture pages are under /e2e/pages/. */
+    quenzaDevUrl: string;
   }
 }
 
@@ -28,6 +32,19 @@ export default async function setup(project: TestProject) {
   const server = await buildServer(defaultConfig({ port: 0, appDir, dbPath: join(dataDir, 'quenza.sqlite') }));
   await server.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+
+  const devServer = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    appType: 'mpa',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { entries: ['e2e/pages/*.html'] },
+  });
+  await devServer.listen();
+  const devAddress = devServer.httpServer?.address();
+  if (!devAddress || typeof devAddress === 'string') throw new Error('The dev server has no port');
+  const devUrl = `http://127.0.0.1:${devAddress.port}`;
 
   let browser: BrowserServer | null = null;
   const executablePath = findChromium();
@@ -46,10 +63,12 @@ export default async function setup(project: TestProject) {
   project.provide('quenzaBaseUrl', baseUrl);
   project.provide('quenzaBrowserWs', browser?.wsEndpoint() ?? null);
   project.provide('quenzaDataDir', dataDir);
+  project.provide('quenzaDevUrl', devUrl);
 
   return async () => {
     await browser?.close();
     await server.close();
+    await devServer.close();
     await rm(dataDir, { recursive: true, force: true });
   };
 }
