@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Injector } from '../framework';
 import { KeyValueDriverClass } from './key-value-driver';
 import { StorageFront, UserStorage } from './storage-front';
 import { type StorageDriver, type StorageDriverClass, StorageService, StorageServiceProvider } from './storage-service';
@@ -193,6 +194,19 @@ describe('storageService', () => {
     const service = new StorageService(provider.storages, { driverClass: () => driverClass(new GatedDriver()) });
     expect(service.has('data')).toBe(false);
     expect(() => service.get('data')).toThrow('Unknown storage: data');
+  });
+
+  it.each([
+    ['inside the native app', true, false, 'LocalFileDriver'],
+    ['when the profile forces local file storage', false, true, 'LocalFileDriver'],
+    ['elsewhere', false, false, 'KeyValueDriver'],
+  ])('serves the storages with one driver class %s', async (_, isNativeApp, forceLocalFileStorage, expected) => {
+    const provider = new StorageServiceProvider().register('user').useConfig({ forceLocalFileStorage });
+    const kinds = { LocalFileDriver: driverClass(new GatedDriver()), KeyValueDriver: driverClass(new GatedDriver()) };
+    const services: Record<string, unknown> = { Device: { isNativeApp }, ...kinds };
+    const service = provider.$get({ get: (name: string) => services[name], has: () => true } as unknown as Injector);
+    await service.get('user');
+    expect(kinds[expected as keyof typeof kinds].initialized).toBe(1);
   });
 
   it('picks the driver once and opens each front once', async () => {
