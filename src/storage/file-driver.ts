@@ -388,20 +388,25 @@ export class FileDriverClass implements StorageDriverClass {
   }
 }
 
+/** What a listing shows of a folder that cannot be read. */
+function folderError(error: unknown): Record<string, unknown> {
+  return {
+    errorClass: (error as object | null)?.constructor?.name,
+    errorCode: (error as { name?: string } | null)?.name,
+  };
+}
+
 async function listFolder(folder: FolderPort): Promise<Record<string, unknown>> {
   let entries: Awaited<ReturnType<FolderPort['list']>>;
   try {
     entries = await folder.list();
   } catch (error) {
-    return { errorClass: (error as object)?.constructor?.name, errorCode: (error as { name?: string })?.name };
+    return folderError(error);
   }
   const listing: Record<string, unknown> = {};
   for (const entry of entries) {
     if (entry.kind === 'folder') {
-      listing[entry.name] = await folder.openFolder(entry.name).then(listFolder, (error: unknown) => ({
-        errorClass: (error as object)?.constructor?.name,
-        errorCode: (error as { name?: string })?.name,
-      }));
+      listing[entry.name] = await folder.openFolder(entry.name).then(listFolder, folderError);
       continue;
     }
     const parsed = parseFileName(entry.name);
