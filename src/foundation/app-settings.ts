@@ -4,6 +4,8 @@
 // merged at start and written back.
 
 import { app, type Injector, type Provider } from '../framework';
+import type { CryptoService } from './crypto-service';
+import type { QzBuild } from './startup';
 
 export interface SettingsTable {
   settingsVersion: string | number | null;
@@ -122,9 +124,7 @@ export interface SettingsStorage {
   setItem(key: string, value: unknown): Promise<unknown>;
 }
 
-export interface RandomHex {
-  randomHexDigits(count: number): string;
-}
+export type RandomHex = Pick<CryptoService, 'randomHexDigits'>;
 
 const STORED_KEY = 'appSettings';
 
@@ -141,12 +141,11 @@ export class AppSettingsProvider implements Provider<AppSettings> {
   }
 
   $get(injector: Injector): AppSettings {
-    const get = injector.get as (name: string) => unknown;
     return new AppSettings(
       injector.get('appConfig'),
       this.profileSettings,
       injector.get('userStorage'),
-      get('cryptoService') as RandomHex,
+      injector.get('cryptoService'),
     );
   }
 }
@@ -222,5 +221,6 @@ declare module '../framework/module' {
   }
 }
 
-const build = (globalThis as { qzBuild?: { appSettings?: (provider: AppSettingsProvider) => void } }).qzBuild;
+// The build's hook runs when the provider is made, as the app's script loads.
+const build = (globalThis as { qzBuild?: QzBuild }).qzBuild;
 app.provider('appSettings', new AppSettingsProvider(build?.appSettings?.bind(build)));
