@@ -10,10 +10,11 @@ const members = `map mapAll mapRev mapAllRev reduce filter partition forEach for
   advanceDate getAge convertFromDates convertToDates formattedDate approxWhen extend nullifyFields getFields
   getNotFields pruneObject dumpString traverseObject transformObject nextInterval removeHtml kebabCase camelCase
   getCharString padZeros padSpaces hasPrefix assert isString isNumber inArray xor rand empty sum average compare2
-  compare3 clamp compare randSeed debugTimeStart debugTime DampedSpring`.split(/\s+/);
+  compare3 clamp compare randSeed debugTimeStart debugTime DampedSpring debounce oneInFlight forEachNonBlocking
+  makeParallel makeSerial mapParallel mapSeries promiseMap dynamicAll makeConcurrency Busy`.split(/\s+/);
 
 describe('util', () => {
-  const util = makeUtil();
+  const util = makeUtil({ defer: () => 0, cancel: () => false });
 
   it.each(members)('offers %s', (name) => {
     expect(util).toHaveProperty(name, expect.any(Function));

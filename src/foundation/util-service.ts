@@ -2,10 +2,12 @@
 
 import { app } from '../framework';
 import { DampedSpring } from './damped-spring';
+import { type Deferrer, promiseTools } from './promise-tools';
 import { collectionUtil } from './util';
 
-export function makeUtil() {
-  return { ...collectionUtil, DampedSpring };
+/** `scheduler` is what the promise tools wait on: the frame scheduler. */
+export function makeUtil(scheduler: Deferrer) {
+  return { ...collectionUtil, ...promiseTools({ scheduler }), DampedSpring };
 }
 
 export type Util = ReturnType<typeof makeUtil>;
@@ -16,4 +18,4 @@ declare module '../framework/module' {
   }
 }
 
-app.service('util', makeUtil);
+app.service('util', (injector) => makeUtil(injector.get('rafService')));
