@@ -246,6 +246,18 @@ describe('userStorage over the key-value driver', () => {
     expect(await second.kind.listFiles()).toEqual({ user: expect.arrayContaining(['appSettings.json']) });
   });
 
+  it('does not bring back a record removed during its first write', async () => {
+    const first = makeUserStorage();
+    await first.storage.initialize();
+    const write = first.storage.setItem('collections/["userItem",0,"u1","w1"]', { data: null });
+    expect(first.storage.has('collections/["userItem",0,"u1","w1"]')).toBe(true);
+    await Promise.all([write, first.storage.removeItem('collections/["userItem",0,"u1","w1"]')]);
+
+    const second = makeUserStorage(first.api);
+    await second.storage.initialize();
+    expect(second.storage.keys()).toEqual([]);
+  });
+
   it('visits every record at start in batches, without one read per key', async () => {
     const first = makeUserStorage();
     await first.storage.initialize();
