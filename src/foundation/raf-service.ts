@@ -316,11 +316,6 @@ export class RafService {
   }
 }
 
-/** What the scheduler needs of the device service's provider: a place for its before-reload hook. */
-export interface ReloadHookHost {
-  beforeReload(hook: () => void): void;
-}
-
 /** The web view's frames and timers. */
 export function browserClock(): RafClock {
   const win = globalThis as typeof globalThis & { webkitRequestAnimationFrame?: typeof requestAnimationFrame };
@@ -356,7 +351,5 @@ app.service('rafService', () => {
 // The scheduler drives every deferred call and the refresh from the start.
 app.run((injector) => injector.get('rafService'));
 
-app.config((providers) => {
-  const device = (providers as { Device?: ReloadHookHost }).Device;
-  device?.beforeReload(() => app.get('rafService').beforeReload());
-});
+// No frames are asked for once the page is about to reload.
+app.config(({ Device }) => Device.beforeReload(() => app.get('rafService').beforeReload()));
