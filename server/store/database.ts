@@ -68,6 +68,30 @@ const migrations: string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO meta (key, value) VALUES ('mark', 0);
   `,
+  `
+  CREATE TABLE content (
+    branch TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('master', 'lesson', 'deckCards')),
+    id TEXT NOT NULL,
+    learn_language TEXT NOT NULL,
+    location TEXT NOT NULL,
+    version TEXT NOT NULL,
+    min_client_version REAL NOT NULL,
+    registered_only INTEGER NOT NULL,
+    media_json TEXT NOT NULL,
+    content_json TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX content_resource ON content (branch, type, id, learn_language, location, version);
+  CREATE TABLE analytics_events (
+    session_id TEXT NOT NULL,
+    idx INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    time REAL NOT NULL,
+    json TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (session_id, idx)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -2,6 +2,8 @@
 // so another engine can take SQLite's place behind the same methods.
 
 import { AccountStore } from './accounts';
+import { AnalyticsStore } from './analytics';
+import { ContentStore } from './content';
 import { openDatabase } from './database';
 import { ObjectStore } from './objects';
 
@@ -11,6 +13,8 @@ export type { StoredObject } from './objects';
 export interface Store {
   accounts: AccountStore;
   objects: ObjectStore;
+  content: ContentStore;
+  analytics: AnalyticsStore;
   /** Runs `fn` as one transaction; nested calls join the outer one. */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -21,6 +25,8 @@ export function openStore(path: string): Store {
   return {
     accounts: new AccountStore(db),
     objects: new ObjectStore(db),
+    content: new ContentStore(db),
+    analytics: new AnalyticsStore(db),
     transaction: (fn) => db.transaction(fn).immediate(),
     close: () => db.close(),
   };
