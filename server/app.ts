@@ -1,12 +1,17 @@
 // The stand-in for the maker's server.
 
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi, setupTransport } from './api';
+import { authenticate } from './auth';
 import type { ServerConfig } from './config';
+import { loadContent } from './content-loader';
 import type { ServerContext } from './context';
+import { MediaSigner, mediaRoutes } from './media';
 import { RateLimiter } from './rate-limit';
+import { resourcesMethod } from './resources';
 import { accountMethods } from './routes/accounts';
 import { confirmRoutes } from './routes/confirm';
 import { devRoutes } from './routes/dev';
@@ -45,10 +50,27 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   };
 
+  if (config.contentDir) loadContent(store.content, config.contentDir, ctx.log);
+  const signer = new MediaSigner(
+    config.mediaSecret ?? randomBytes(32).toString('base64url'),
+    config.mediaUrlTtl,
+    now,
+    ctx.publicBase,
+  );
+  const caller = (accessToken: unknown) => {
+    const { account, token } = authenticate(ctx, accessToken);
+    return { userId: account.userId, state: account.state, clientVersion: token.clientVersion };
+  };
+
   setupTransport(server, config, ctx.log);
-  registerApi(server, config, [...accountMethods(ctx), syncMethod(ctx)]);
+  registerApi(server, config, [
+    ...accountMethods(ctx),
+    syncMethod(ctx),
+    resourcesMethod({ content: store.content, authenticate: caller, signer }),
+  ]);
   confirmRoutes(server, ctx);
   devRoutes(server, ctx);
+  mediaRoutes(server, { signer, mediaDir: config.mediaDir, now });
 
   if (config.appDir) {
     await server.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });
