@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { analyticsMethod } from './analytics';
 import { registerApi, setupTransport } from './api';
 import { authenticate } from './auth';
 import type { ServerConfig } from './config';
@@ -67,6 +68,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...accountMethods(ctx),
     syncMethod(ctx),
     resourcesMethod({ content: store.content, authenticate: caller, signer }),
+    analyticsMethod({ store: store.analytics, maxEvents: config.analyticsMaxEvents, now, log: ctx.log }),
   ]);
   confirmRoutes(server, ctx);
   devRoutes(server, ctx);

@@ -44,6 +44,8 @@ export interface ServerConfig {
   mediaDir: string | null;
   /** Key of the media signatures; a random key per start when null. */
   mediaSecret: string | null;
+  /** Most events in one analytics upload. */
+  analyticsMaxEvents: number;
   bodyLimits: BodyLimits;
   /** Login, reset-password and delete-user. */
   rateLimits: RateLimits;
@@ -69,6 +71,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     contentDir: null,
     mediaDir: null,
     mediaSecret: null,
+    analyticsMaxEvents: 1000,
     bodyLimits: { sync: 32 * MIB, default: MIB },
     rateLimits: { windowMs: 60_000, perAddress: 300, perAccount: 30 },
     scryptCost: 16_384,
