@@ -145,14 +145,20 @@ export class FakeSyncServer implements PersistApi {
   }
 }
 
-/** An account as the sync needs it: keeps the larger server mark. */
+/** An account as the sync needs it: keeps the larger server mark; its token never needs renewing. */
 export class FakeAccount implements SyncAccount {
   marks: number[] = [];
+  accessToken = 'token';
+  accessClientVersion = 3;
 
   constructor(
     readonly userId: string,
     public lastServerUpdate: number | null = 0,
   ) {}
+
+  async reauthenticate(): Promise<this> {
+    return this;
+  }
 
   newServerUpdate(serverUpdate: number): void {
     this.marks.push(serverUpdate);

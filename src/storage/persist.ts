@@ -4,6 +4,7 @@
 // and the records of one account are exchanged with the server by `sync`.
 
 import { app } from '../framework';
+import type { ApiAccount } from './api-service';
 import { deepCopy, isMap, type RecordData } from './persist-data';
 import { oneRunAtATime } from './persist-runner';
 import {
@@ -71,8 +72,8 @@ export interface PersistApi {
   sync(account: SyncAccount, request: SyncRequest): Promise<SyncResponse>;
 }
 
-/** What the sync needs of an account. */
-export interface SyncAccount {
+/** What the sync needs of an account; the API client signs it in when its token is missing or refused. */
+export interface SyncAccount extends ApiAccount {
   userId: string;
   lastServerUpdate: number | null;
   newServerUpdate(serverUpdate: number): unknown;
@@ -450,7 +451,7 @@ app.service('persist', (injector) => {
   const byName = injector as unknown as { get(name: string): unknown };
   return new Persist({
     storage: () => byName.get('userStorage') as PersistStorage,
-    api: () => byName.get('apiService') as PersistApi,
+    api: () => injector.get('apiService'),
     debugMode: () =>
       injector.has('appConfig') && Boolean((byName.get('appConfig') as { debugMode?: boolean }).debugMode),
   });
