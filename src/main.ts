@@ -2,6 +2,18 @@
 // boots it once the document is ready.
 
 import { app } from './framework';
+import './foundation/raf-service';
+import './foundation/util-service';
+import './foundation/crypto-service';
+import './foundation/timer';
+import './foundation/local-service';
+import './foundation/app-settings';
+import './storage/storage-service';
+import './storage/storage-front';
+import './storage/key-value-driver';
+import './storage/file-driver';
+import './storage/persist';
+import './model/highlight';
 import './navigation/qz-state-views';
 import { type QzBuild, startApp } from './foundation/startup';
 import { detectPlatform, whenDocumentReady } from './platform';
