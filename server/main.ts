@@ -1,5 +1,7 @@
 // `npm start`: the built app with the stand-in server on loopback, its data in .data/.
 // QUENZA_DEV_MODE=1 turns on the developer aids (the outbox page, links on the console).
+// The content build's output is loaded at start; QUENZA_MEDIA_SECRET keeps media
+// addresses valid across restarts (otherwise each start signs with a new random key).
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,6 +17,9 @@ const config = defaultConfig({
   appDir: resolve(root, 'dist'),
   dbPath: resolve(dataDir, 'quenza.sqlite'),
   devMode: process.env.QUENZA_DEV_MODE === '1',
+  contentDir: resolve(root, 'content/out/resources'),
+  mediaDir: resolve(root, 'content/out/media'),
+  mediaSecret: process.env.QUENZA_MEDIA_SECRET || null,
 });
 
 const server = await buildServer(config);
