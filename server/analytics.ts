@@ -5,14 +5,12 @@
 // never logged, and a `userId` inside an event is only a logged value.
 
 import { ApiError, type ApiMethod, defineMethod } from './api';
+import { isRecord } from './json';
 import type { AnalyticsEvent, AnalyticsStore } from './store/analytics';
 
 const SESSION_ID = /^session-[0-9a-f]{16}$/;
 
 const EVENT_TYPES = new Set(['set', 'dropped', 'view', 'abortView', 'notify', 'action', 'event', 'pause', 'resume']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export interface AnalyticsDeps {
   store: AnalyticsStore;

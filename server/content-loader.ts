@@ -18,6 +18,7 @@ import {
   VERSION_FORM,
 } from '../src/model/content-format';
 import { ContentFormatError, parseContentFile } from '../src/model/content-read';
+import { isRecord } from './json';
 import type { ContentRow, ContentStore } from './store/content';
 
 export const DEFAULT_BRANCH = 'main';
@@ -63,9 +64,6 @@ interface FileSettings {
   minClientVersion: number;
   registeredOnly: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Per-key settings; a key whose entry is malformed maps to the reason, so its file is left out. */
 function readSettings(text: string): Map<string, FileSettings | string> {
