@@ -29,7 +29,15 @@ export default async function setup(project: TestProject) {
   const appDir = join(dataDir, 'app');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir } });
 
-  const server = await buildServer(defaultConfig({ port: 0, appDir, dbPath: join(dataDir, 'quenza.sqlite') }));
+  const server = await buildServer(
+    defaultConfig({
+      port: 0,
+      appDir,
+      dbPath: join(dataDir, 'quenza.sqlite'),
+      contentDir: join(root, 'content/out/resources'),
+      mediaDir: join(root, 'content/out/media'),
+    }),
+  );
   await server.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
 

@@ -2,6 +2,7 @@
 // with other data is stored at time + 1 and echoed; an older one gets the stored
 // copy back. One mark per request, all in one transaction.
 
+import { isRecord } from './json';
 import type { Store, StoredObject } from './store';
 
 export const syncedCollections: ReadonlySet<string> = new Set(['user', 'userDeck', 'userItem', 'userNode', 'userQuiz']);
@@ -19,9 +20,6 @@ export interface SyncAnswer {
 interface CheckedEntry extends SyncEntry {
   collection: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The entry when its id and value hold for `userId`, else why not. */
 export function checkEntry(userId: string, objectId: string, value: unknown): CheckedEntry | string {
