@@ -76,6 +76,18 @@ describe('appConfig profile choice', () => {
       label: 'Chrome App',
     },
     {
+      source: 'the app served by the local stand-in server',
+      href: 'http://127.0.0.1:8787/main.html',
+      profile: 'local',
+      label: 'local server',
+    },
+    {
+      source: 'another loopback port',
+      href: 'http://127.0.0.1:5173/main.html',
+      profile: 'production',
+      label: 'default production',
+    },
+    {
       source: 'address before the virtual device',
       href: 'https://qa.quenza.test/main.html',
       constants: { isVirtual: true },

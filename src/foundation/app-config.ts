@@ -8,6 +8,9 @@ import type { Bootstrap, QzBuild } from './startup';
 /** The app's identity as the store knows it; the build's copy is what reaches `bootstrap`. */
 export const appIdentity = { appId: 'com.quenza.vocabulary', appVersion: '1.0.7' } as const;
 
+/** The profile of the app served by the stand-in server on this machine (`npm start`), and that server's address. */
+export const localProfile = { profile: 'local', host: '127.0.0.1:8787' } as const;
+
 /** One profile's fields; a build hook may add any field. */
 export interface ProfileRecord {
   clientVersion?: number;
@@ -59,7 +62,10 @@ export class AppConfigProvider implements Provider<AppConfig> {
   profileConfig: Record<string, ProfileRecord>;
   uuidProfiles: Record<string, ProfileEntry> = {};
   customProfiles: CustomProfileEntry[] = [];
-  urlProfiles: UrlProfileEntry[] = [{ regexp: /chrome-extension:\/\//, label: 'Chrome App', profile: 'production' }];
+  urlProfiles: UrlProfileEntry[] = [
+    { regexp: /chrome-extension:\/\//, label: 'Chrome App', profile: 'production' },
+    { regexp: /^http:\/\/127\.0\.0\.1:8787\//, label: 'local server', profile: localProfile.profile },
+  ];
 
   // The chosen record's fields, copied here once the profile is chosen.
   declare profile: string;
@@ -77,7 +83,7 @@ export class AppConfigProvider implements Provider<AppConfig> {
 
   constructor(bootstrap: Readonly<Bootstrap>, page: PageContext) {
     this.bootstrap = bootstrap;
-    this.profileConfig = { production: { ...this.baseConfig } };
+    this.profileConfig = { production: { ...this.baseConfig }, [localProfile.profile]: { ...this.baseConfig } };
     page.build?.appConfig?.(this);
     const { profile, label } = this.choose(page.href);
     if (!Object.hasOwn(this.profileConfig, profile)) throw new Error('No config for profile: ' + profile);

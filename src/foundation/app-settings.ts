@@ -4,6 +4,7 @@
 // merged at start and written back.
 
 import { app, type Injector, type Provider } from '../framework';
+import { localProfile } from './app-config';
 import type { CryptoService } from './crypto-service';
 import type { QzBuild } from './startup';
 
@@ -136,6 +137,12 @@ export class AppSettingsProvider implements Provider<AppSettings> {
   constructor(hook?: (provider: AppSettingsProvider) => void) {
     this.profileSettings = {
       production: { ...structuredClone(this.baseSettings), apiServer: PRODUCTION_API_SERVER, apiStage: 'production' },
+      [localProfile.profile]: {
+        ...structuredClone(this.baseSettings),
+        apiProtocol: 'http://',
+        apiServer: localProfile.host,
+        apiStage: 'production',
+      },
     };
     hook?.(this);
   }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { localProfile } from '../foundation/app-config';
+import { AppSettingsProvider } from '../foundation/app-settings';
 import { FakeTimer, type ScriptedAnswer, ScriptedTransport, testSettings } from './api-fakes';
 import { type ApiAccount, type ApiResponse, ApiService, type ApiSettings, serverError } from './api-service';
 
@@ -185,6 +187,16 @@ describe('requests', () => {
     expect(api.getUrl('get-resources')).toBe(url);
     await timer.settle(api.getResources(account, { branch: 'main', resources: [] }));
     expect(transport.sent[0].url).toBe(url);
+  });
+
+  it('addresses the stand-in server of `npm start` with the local profile', () => {
+    const local = new AppSettingsProvider().profileSettings[localProfile.profile];
+    const api = new ApiService({
+      settings: { ...local, clientVersion: 3 },
+      timer: new FakeTimer(),
+      transport: new ScriptedTransport(),
+    });
+    expect(api.getUrl('ping')).toBe('http://127.0.0.1:8787/production/v1/ping');
   });
 
   it('turns a confirmation path into a link below the API base', () => {
