@@ -6,6 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RafService } from '../src/foundation/raf-service';
+import { testSettings } from '../src/storage/api-fakes';
 import { ApiService, type LoginRequest } from '../src/storage/api-service';
 import { type ApiTransport, fetchTransport } from '../src/storage/api-transport';
 import type { SyncAccount } from '../src/storage/persist';
@@ -123,17 +124,7 @@ beforeEach(async () => {
       return answer;
     },
   };
-  const settings = {
-    disableApi: false,
-    apiProtocol: 'http://',
-    apiServer: `127.0.0.1:${port}`,
-    apiStage: 'production',
-    apiVersion: 'v1',
-    apiTimeout: 20,
-    apiFailRate: 0,
-    debugApiCalls: false,
-    clientVersion: 3,
-  } as const;
+  const settings = testSettings({ apiProtocol: 'http://', apiServer: `127.0.0.1:${port}` });
   api = new ApiService({ settings, timer: raf, transport });
 });
 
