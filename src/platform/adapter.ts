@@ -70,6 +70,46 @@ export interface LocalNotifications {
   onClick(fn: (notification: PlatformNotification) => void): Unsubscribe;
 }
 
+/** The badge number a driver reports, or "none" where the platform keeps no badge. */
+export type ReminderBadge = number | 'none';
+
+/** One reminder as the front hands it to a driver and gets it back. */
+export interface ReminderNotification {
+  /** The driver's id; absent on a record still to be scheduled. */
+  id?: number;
+  /** When it fires, ms since the epoch. */
+  at: number;
+  /** The title. */
+  text: string;
+  extraText: string;
+  badge: number;
+  /** The reminder's event; drivers keep it as they got it and hand it back. */
+  event?: unknown;
+  /** A driver may keep fields of its own on the records it returns. */
+  [field: string]: unknown;
+}
+
+/** Schedules reminders and sets the badge: the phone's, the desktop test driver or the packaged app's page driver. */
+export interface ReminderDriver {
+  /** Called once; the driver calls `onClick` with the record of each reminder the learner taps. */
+  initialize(onClick: (record: ReminderNotification) => void): void;
+  /** Calls back with the scheduled records (each with its id) and the badge; `fail` where the driver can fail. */
+  get(callback: (records: ReminderNotification[], badge: ReminderBadge) => void, fail?: (error: unknown) => void): void;
+  /**
+   * Cancels `remove`, replaces each record of `set` that has an id and schedules the others under new ids; a
+   * positive badge sets the badge and 0 clears it ("none" or null leave it). Then `ok` with the scheduled records.
+   */
+  update(
+    remove: ReminderNotification[],
+    set: ReminderNotification[],
+    badge: ReminderBadge | null,
+    ok: (records: ReminderNotification[]) => void,
+    fail: (error: unknown) => void,
+  ): void;
+  /** Cancels every scheduled reminder, then calls `done`. */
+  clearAll(done: () => void): void;
+}
+
 /** A speech engine: the phone's, the packaged app's or the browser's. */
 export interface SpeechFacility {
   /** Resolves when the speech has ended; rejects with the engine's error. */
@@ -110,8 +150,8 @@ export interface PlatformAdapter {
   /** Takes every rejection nobody handled, instead of the web view's own report. */
   onUnhandledRejection(fn: (reason: unknown) => void): Unsubscribe;
   onBeforeUnload(fn: () => void): Unsubscribe;
-  /** Local notifications and badge, where the platform has them. */
-  readonly notifications?: LocalNotifications;
+  /** The reminders' driver, where the platform has one. */
+  readonly notifications?: ReminderDriver;
   /** The speech engine, where the platform has one. */
   readonly speech?: SpeechFacility;
 }

@@ -1,7 +1,8 @@
 // A desktop browser window that emulates a phone (development and tests).
 
-import type { BrowserPlatform, MockKeyboard } from './adapter';
-import { WebViewAdapter } from './web-view';
+import type { BrowserPlatform, MockKeyboard, ReminderDriver, SpeechFacility } from './adapter';
+import { TestReminderDriver } from './reminder-drivers';
+import { listen, WebViewAdapter } from './web-view';
 
 /** The keyboard picture of the main page, slid up while the emulated keyboard shows. */
 class PageMockKeyboard implements MockKeyboard {
@@ -25,13 +26,49 @@ class PageMockKeyboard implements MockKeyboard {
   }
 }
 
+/** The browser's speech synthesis; its cancel stops at once. */
+function synthesisSpeech(win: Window): SpeechFacility | undefined {
+  const synthesis = win.speechSynthesis;
+  const Utterance = (win as Window & { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance })
+    .SpeechSynthesisUtterance;
+  if (!synthesis || !Utterance) return undefined;
+  return {
+    speak: (text, options) =>
+      new Promise((resolve, reject) => {
+        const utterance = new Utterance(text);
+        utterance.rate = options.rate;
+        if (options.lang) utterance.lang = options.lang;
+        const voice = synthesis.getVoices().find((v) => v.voiceURI === options.voiceUri);
+        if (voice) utterance.voice = voice;
+        utterance.onend = () => resolve();
+        utterance.onerror = (event) => reject(new Error('Speech failed: ' + event.error));
+        synthesis.speak(utterance);
+      }),
+    stop: () => {
+      synthesis.cancel();
+      return Promise.resolve();
+    },
+    voices: () => synthesis.getVoices().map((v) => ({ lang: v.lang, voiceUri: v.voiceURI })),
+    onVoicesChanged: (fn) => listen(synthesis, 'voiceschanged', fn),
+  };
+}
+
 export class BrowserAdapter extends WebViewAdapter implements BrowserPlatform {
   readonly kind = 'browser' as const;
   override readonly mockKeyboard: MockKeyboard;
+  readonly notifications: ReminderDriver;
+  readonly speech: SpeechFacility | undefined;
 
   constructor(win: Window) {
     super(win);
     this.mockKeyboard = new PageMockKeyboard(win.document);
+    this.notifications = new TestReminderDriver({
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id),
+      confirm: (message) => win.confirm(message),
+      now: () => Date.now(),
+    });
+    this.speech = synthesisSpeech(win);
   }
 
   get storage(): Pick<Storage, 'getItem' | 'setItem'> {

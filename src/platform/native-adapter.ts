@@ -1,15 +1,16 @@
 // A phone: the web view inside the native bridge.
 
 import type {
-  LocalNotifications,
   NativeDeviceInfo,
   NativePlatform,
+  ReminderDriver,
   SoftKeyboard,
   SpeechFacility,
   StatusBar,
   Unsubscribe,
 } from './adapter';
 import type { NativeBridge } from './native-bridge';
+import { NativeReminderDriver } from './reminder-drivers';
 import { WebViewAdapter } from './web-view';
 
 export class NativeAdapter extends WebViewAdapter implements NativePlatform {
@@ -34,12 +35,23 @@ export class NativeAdapter extends WebViewAdapter implements NativePlatform {
     };
   }
 
-  get notifications(): LocalNotifications | undefined {
-    return this.bridge.notifications;
+  private reminders?: ReminderDriver;
+
+  /** Made at the first use, after device-ready: the driver reads the system version. */
+  get notifications(): ReminderDriver | undefined {
+    const facility = this.bridge.notifications;
+    if (facility && !this.reminders) this.reminders = new NativeReminderDriver(facility, this.bridge.device);
+    return this.reminders;
   }
 
   get speech(): SpeechFacility | undefined {
-    return this.bridge.speech;
+    const speech = this.bridge.speech;
+    if (!speech) return undefined;
+    return {
+      speak: (text, options) => speech.speak(text, options.rate),
+      // an empty text cuts the running speech short; stopped either way once it answers
+      stop: () => speech.speak('', 1).catch(() => {}),
+    };
   }
 
   ready(): Promise<void> {

@@ -2,9 +2,15 @@
 // script puts an object of this shape on the page as `qzNativeBridge` before
 // the app's script runs; without it the app is not on a phone.
 
-import type { LocalNotifications, NativeDeviceInfo, SpeechFacility, Unsubscribe } from './adapter';
+import type { LocalNotifications, NativeDeviceInfo, Unsubscribe } from './adapter';
 
 export type NativeEvent = 'backbutton' | 'pause' | 'resume' | 'keyboardshow' | 'keyboardhide';
+
+/** The phone's text-to-speech facility: it stops only by speaking an empty text. */
+export interface NativeSpeech {
+  /** Resolves when the speech has ended; rejects with the facility's error. */
+  speak(text: string, rate: number): Promise<void>;
+}
 
 export interface NativeBridge {
   /** Calls `fn` once the bridge is ready (at once when it already is). */
@@ -29,5 +35,5 @@ export interface NativeBridge {
   /** Removes the web view's delay before a tap becomes a click. */
   removeTapDelay(element: HTMLElement): void;
   readonly notifications?: LocalNotifications;
-  readonly speech?: SpeechFacility;
+  readonly speech?: NativeSpeech;
 }
