@@ -22,7 +22,23 @@ export const http = {
   InternalServerError: 500,
 } as const;
 
+/** The message of the client's own failure, once the repeats are used up or for a status nobody expects. */
 export const serverError = 'Error communicating with server';
+
+/** The plain texts with which account, sync, content and app-flow operations fail for an expected outcome. */
+export type ErrorToken =
+  | 'no connection'
+  | 'unauthorized'
+  | 'upgrade'
+  | 'conflict'
+  | 'access denied'
+  | 'schema'
+  | 'cancel'
+  | 'registered'
+  | 'signup'
+  | 'error'
+  | 'abort'
+  | 'no master library';
 
 /** What a call does once the repeats of a rule are used up: checked in the order error, reject, returnResponse. */
 export interface ErrorRule {
@@ -317,7 +333,7 @@ export class ApiService {
   }
 
   /** One call of an endpoint: sign-ins, repeats and the error rules. */
-  async call<T>(endpoint: Endpoint, account: ApiAccount | null, input?: object): Promise<ApiResponse<T>> {
+  private async call<T>(endpoint: Endpoint, account: ApiAccount | null, input?: object): Promise<ApiResponse<T>> {
     const { settings } = this.deps;
     if (settings.disableApi) return NOT_SENT;
     const body = deepCopy((input ?? {}) as ApiData);
