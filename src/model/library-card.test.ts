@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 // jsdom for the HTML fields: DOMPurify needs a faithful parser.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LocalService } from '../foundation/local-service';
 import { localStrings } from '../foundation/text-table';
 import type { ItemId } from './content-format';
+import { readDeckCards } from './content-read';
 import { Highlight } from './highlight';
 import { LibraryCard, type LibraryCardRecord, libraryCardClass } from './library-card';
 
@@ -333,5 +336,59 @@ describe('values', () => {
   it('keeps a content field that clashes with a computed property out, without failing', () => {
     const c = card({ term: 'stale', cardRef: 'x' } as Partial<LibraryCardRecord>);
     expect([c.term, c.cardRef]).toEqual(['apple', 'apple|en|noun||||quenza||en|']);
+  });
+});
+
+describe('the committed content', () => {
+  const folder = join(import.meta.dirname, '../../content/out/resources/deckCards');
+  const files = readdirSync(folder).filter((name) => name.endsWith('.json'));
+  const VALUE_FIELDS = new Set([
+    'term',
+    'definitionLines',
+    'pronunciation',
+    'difficulty',
+    'tags',
+    ...['example0', 'example1', 'example2', 'example3', 'example4'],
+    ...LibraryCard.basicFields.filter((field) => field !== 'example'),
+    ...LibraryCard.detailFields,
+  ]);
+
+  it('has deck cards to check', () => {
+    expect(files.length).toBeGreaterThan(0);
+  });
+
+  it.each(files)('%s: every field of every card formats', (file) => {
+    const { cards } = readDeckCards(JSON.parse(readFileSync(join(folder, file), 'utf8')), file);
+    const problems: string[] = [];
+    const check = (where: string, ok: boolean) => {
+      if (!ok) problems.push(where);
+    };
+    const clean = (text: string) => !/undefined|\[object |\{\{|\}\}/.test(text);
+    for (const record of cards) {
+      const c = new Card(record);
+      const at = (what: string) => `${c.cardRef} ${what}`;
+      const tokens = highlight.tokenize(c.term);
+      check(at('term marked'), c.formatValue('term', tokens).includes('<mark>'));
+      check(at('short part of speech'), clean(c.shortPartOfSpeech + c.formatShortValue('partOfSpeech', tokens)));
+      for (const field of VALUE_FIELDS) {
+        const labels = (c.fieldLabel(field) ?? '') + (c.shortFieldLabel(field) ?? '');
+        check(at(field), clean(c.formatValue(field, tokens) + labels));
+        // unmarked, the value is the same text without its marks
+        check(
+          at(field + ' unmarked'),
+          c.highlightValue(field, null) === (c.highlightValue(field, tokens)?.replace(/\{\{|\}\}/g, '') ?? null),
+        );
+        if (c.fieldType(field) !== 'list') continue;
+        for (const item of c.fieldValues(field))
+          check(at(field + ' item'), clean(c.formatListValue(field, item, tokens)));
+      }
+      (c.examples ?? []).forEach((example, i) => {
+        const blanked = c.formatValue('example', i, true, tokens);
+        // the word taught never shows through the blank
+        check(at(`example ${i} blanked`), clean(blanked) && (!example.missing || blanked.includes('______')));
+        check(at(`example ${i}`), clean(c.formatValue('example', i, false, tokens)));
+      });
+    }
+    expect(problems).toEqual([]);
   });
 });

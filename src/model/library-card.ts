@@ -199,10 +199,31 @@ const inParentheses = (text: string | null | undefined): string => (text ? ' (' 
 
 // --- Examples ------------------------------------------------------------------------
 
-const WORD_BEFORE = '(?<![\\p{L}\\p{N}_])';
-const WORD_AFTER = '(?![\\p{L}\\p{N}_])';
+const WORD_CHAR = /[\p{L}\p{N}_]/u;
+// "a" or "an" as a whole word, then blanks, at the end of the text before an occurrence
+const ARTICLE_BEFORE = /(?<![\p{L}\p{N}_])(an?)\s+$/iu;
 
 const escapeRegExp = (text: string): string => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+
+/**
+ * Every whole-word occurrence of the word in the text, letter case ignored.
+ * The word is searched as it stands (its search characters escaped), the word
+ * boundaries are checked apart: a per-word pattern with Unicode classes costs
+ * too much to build for each example shown.
+ */
+function occurrences(text: string, word: string): { index: number; text: string }[] {
+  const found: { index: number; text: string }[] = [];
+  const search = new RegExp(escapeRegExp(word), 'gi');
+  for (let match = search.exec(text); match; match = search.exec(text)) {
+    const end = match.index + match[0].length;
+    if (!WORD_CHAR.test(text[match.index - 1] ?? '') && !WORD_CHAR.test(text[end] ?? '')) {
+      found.push({ index: match.index, text: match[0] });
+    } else {
+      search.lastIndex = match.index + 1;
+    }
+  }
+  return found;
+}
 
 /**
  * The parts of an example: the texts around each whole-word occurrence of its
@@ -213,19 +234,24 @@ function exampleParts(example: ExampleRecord, remove: boolean, termLanguage: str
   let text = example.example ?? '';
   const missing = example.missing;
   if (!missing) return [text];
-  const word = escapeRegExp(missing);
+  let found = occurrences(text, missing);
   if (remove && termLanguage.startsWith('en')) {
     // "a" or "an" in front would give the word away
-    const article = new RegExp(`${WORD_BEFORE}(an?)\\s+(${word})${WORD_AFTER}`, 'iu');
-    text = text.replace(article, (_whole, a: string, found: string) => a[0] + '(n) ' + found);
+    for (const at of found) {
+      const article = ARTICLE_BEFORE.exec(text.slice(0, at.index));
+      if (!article) continue;
+      text = text.slice(0, article.index) + article[1][0] + '(n) ' + text.slice(at.index);
+      found = occurrences(text, missing);
+      break;
+    }
   }
   const parts: string[] = [];
   let from = 0;
-  for (const found of text.matchAll(new RegExp(WORD_BEFORE + word + WORD_AFTER, 'giu'))) {
-    parts.push(text.slice(from, found.index));
+  for (const at of found) {
+    parts.push(text.slice(from, at.index));
     if (remove) parts.push(BLANK);
-    else parts.push('<em>', found[0], '</em>');
-    from = found.index + found[0].length;
+    else parts.push('<em>', at.text, '</em>');
+    from = at.index + at.text.length;
   }
   parts.push(text.slice(from));
   return parts;
@@ -436,6 +462,7 @@ export class LibraryCard {
    * cuts it), as HTML: plain marked text is escaped, marked HTML sanitised.
    */
   markedHtml(field: string, marked: string | null | undefined): string {
+    if (!marked) return '';
     const { highlight } = this.#texts;
     return HTML_FIELDS.has(field) ? highlight.sanitizedHtml(marked) : highlight.html(marked);
   }
