@@ -8,7 +8,7 @@ import type {
 } from '../platform';
 import { NativeReminderDriver } from '../platform/reminder-drivers';
 import { LocalService } from './local-service';
-import type { Cancellable } from './raf-service';
+import { manualWait } from './manual-wait';
 import {
   deviceNotification,
   type ReminderDeck,
@@ -21,38 +21,6 @@ import { localStrings } from './text-table';
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 2, 14);
 const at = (hours: number) => new Date(NOW + hours * HOUR);
-
-/** Time-outs fired by hand. */
-function manualTimers() {
-  const pending = new Set<() => void>();
-  const wait = (_ms: number): Cancellable<void> => {
-    let fire!: () => void;
-    let fail!: (reason: unknown) => void;
-    const promise = new Promise<void>((resolve, reject) => {
-      fire = () => {
-        pending.delete(fire);
-        resolve();
-      };
-      fail = reject;
-    });
-    pending.add(fire);
-    return Object.assign(promise, {
-      cancel: () => {
-        if (!pending.delete(fire)) return false;
-        promise.catch(() => {});
-        fail('canceled');
-        return true;
-      },
-    });
-  };
-  return {
-    wait,
-    pending,
-    fireAll: () => {
-      for (const fire of [...pending]) fire();
-    },
-  };
-}
 
 /** A driver that keeps its records in memory and records every update it is asked for. */
 class MemoryDriver implements ReminderDriver {
@@ -102,7 +70,7 @@ const local = new LocalService(localStrings, { deviceLocale: 'en-US', debugMode:
 );
 
 function setup(driver: ReminderDriver = new MemoryDriver()) {
-  const timers = manualTimers();
+  const timers = manualWait();
   const front = new ReminderFront(driver, { now: () => NOW, wait: timers.wait, log: () => {} });
   front.setLocal(local.text);
   return { front, timers };
