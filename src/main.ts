@@ -15,12 +15,18 @@ import './storage/file-driver';
 import './storage/persist';
 import './model/highlight';
 import './navigation/qz-state-views';
+import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
+import './foundation/tts';
 import { detectPlatform, whenDocumentReady } from './platform';
 
 whenDocumentReady(document, () => {
   const build = (window as Window & { qzBuild?: QzBuild }).qzBuild;
-  startApp({ module: app, platform: detectPlatform(window), build, console }).then(() =>
-    document.body.classList.remove('qzHidden'),
-  );
+  startApp({
+    module: app,
+    platform: detectPlatform(window),
+    build,
+    console,
+    reminderFront: (platform) => startReminders(app, platform.notifications, (...args) => console.log(...args)),
+  }).then(() => document.body.classList.remove('qzHidden'));
 });
