@@ -14,6 +14,8 @@ import './storage/key-value-driver';
 import './storage/file-driver';
 import './storage/persist';
 import './model/highlight';
+import './model/library-card';
+import './model/library-node';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
