@@ -97,7 +97,7 @@ function eventOf(record: ReminderNotification): ReminderEvent | null {
 }
 
 /** The events of a request, earliest first, a review before new words at the same time, with their counts. */
-export function reminderEvents(request: ReminderRequest, now: number): ReminderEvent[] {
+function reminderEvents(request: ReminderRequest, now: number): ReminderEvent[] {
   const userId = request.userId ?? 'NONE';
   const byTime = new Map<number, Record<ReminderKind, ReminderDeck[]>>();
   for (const [deckId, deck] of Object.entries(request.decks ?? {})) {
@@ -129,7 +129,7 @@ export function reminderEvents(request: ReminderRequest, now: number): ReminderE
 }
 
 /** The badge that goes with now: the count of the last event whose time has come. */
-export function currentBadge(events: readonly ReminderEvent[]): number {
+function currentBadge(events: readonly ReminderEvent[]): number {
   let badge = 0;
   for (const event of events) if (event.past) badge = event.count;
   return badge;
