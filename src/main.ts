@@ -12,6 +12,7 @@ import './storage/storage-service';
 import './storage/storage-front';
 import './storage/key-value-driver';
 import './storage/file-driver';
+import './storage/api-service';
 import './storage/persist';
 import './model/highlight';
 import './model/library-card';
