@@ -17,6 +17,8 @@ import './storage/persist';
 import './model/highlight';
 import './model/library-card';
 import './model/library-node';
+import './model/user-item';
+import './model/user-quiz';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
