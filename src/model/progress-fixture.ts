@@ -1,15 +1,15 @@
-// A store for the progress records' tests: the item, deck and node
-// collections over a fresh IndexedDB, a hand-driven clock shared by the
-// records and their stopwatches, and the default settings.
+// A store for the progress records' tests: the learner records' store with
+// the deck and node collections added, one settings table for items and
+// decks alike, and stopwatches on the same hand-driven clock.
 
-import { IDBFactory } from 'fake-indexeddb';
-import { BASE_SETTINGS, type SettingsTable } from '../foundation/app-settings';
+import type { SettingsTable } from '../foundation/app-settings';
 import { ForegroundClock, timerClass } from '../foundation/timer';
-import { Persist } from '../storage/persist';
-import { FakeSyncServer, IdbUserStorage } from '../storage/persist-fakes';
+import type { Persist } from '../storage/persist';
+import type { IdbUserStorage } from '../storage/persist-fakes';
 import { LibraryNode } from './library-node';
 import { registerUserDeck } from './user-deck';
-import { registerUserItem, type UserItem } from './user-item';
+import { makeUserStore } from './user-fixture';
+import type { UserItem } from './user-item';
 import { registerUserNode } from './user-node';
 
 export const USER = 'u1';
@@ -20,20 +20,19 @@ export const NOW_TEXT = '«now»';
 export function makeProgressStore(
   options: { settings?: Partial<SettingsTable>; now?: Date; storage?: IdbUserStorage } = {},
 ) {
-  const clock = { now: (options.now ?? new Date(2026, 2, 2, 11, 0)).getTime() };
+  const base = makeUserStore({ now: (options.now ?? new Date(2026, 2, 2, 11, 0)).getTime(), storage: options.storage });
+  const { clock, store } = base;
   const now = () => clock.now;
-  const storage = options.storage ?? new IdbUserStorage(new IDBFactory());
-  const store = new Persist({ storage: () => storage, api: () => new FakeSyncServer(), now, log: () => {} });
+  // The user store's table is the whole default table; the items read it too.
+  const appSettings = Object.assign(base.settings, options.settings) as SettingsTable;
   const Timer = timerClass(new ForegroundClock({ on: () => {} }, now));
-  const appSettings: SettingsTable = { ...BASE_SETTINGS, ...options.settings };
-  registerUserItem(store, { settings: appSettings, Timer, now });
   const env = { now, nowText: () => NOW_TEXT, appSettings, Timer };
   registerUserDeck(store, env);
   registerUserNode(store, env);
   return {
     clock,
     store,
-    storage,
+    storage: base.storage,
     appSettings,
     /** Moves the clock on by ms. */
     wait: (ms: number) => {
