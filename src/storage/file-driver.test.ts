@@ -184,6 +184,29 @@ describe('the file driver', () => {
     expect(await (driver as LocalFileDriver).keys()).toEqual(['c.json']);
   });
 
+  it('drops a write and a removal still queued when a reset is asked for, and keeps what comes after', async () => {
+    const fs = new MemoryFileSystem();
+    const kind = new FileDriverClass(fs, { platform: 'ios', isNativeApp: true });
+    const driver = kind.create(USER);
+    await driver.initialize();
+    await driver.set('b.json', 'old');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // every one of the 48 slots is taken, so what follows waits in the queue
+    const busy = Array.from({ length: 48 }, () => kind.queue(() => gate));
+    const before = [driver.set('a.json', 'before'), driver.remove('b.json')];
+    const reset = driver.reset();
+    const after = driver.set('b.json', 'after', { priority: true });
+    release();
+    await Promise.all([...busy, ...before, reset, after]);
+    await idle();
+    expect(await driver.keys()).toEqual(['b.json']);
+    expect(await driver.get('b.json')).toBe('after');
+    expect(fs.fileNames(FOLDER)).toEqual([file('b.json', 1), file('b.json', 1, true)]);
+  });
+
   it('asks a browser for the space of each file system, and lists files with their stems decoded', async () => {
     const { fs, kind, driver } = await open();
     await kind.initialize({

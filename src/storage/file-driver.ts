@@ -141,6 +141,8 @@ export class LocalFileDriver implements StorageDriver {
   private entries = new Map<string, FileKey>();
   /** Counts resets; clean-up queued before one is dropped. */
   private generation = 0;
+  /** Counts resets asked for; a write or removal still queued when one is asked for is dropped. */
+  private resetsAsked = 0;
 
   constructor(
     readonly definition: StorageDefinition,
@@ -176,6 +178,7 @@ export class LocalFileDriver implements StorageDriver {
 
   /** Runs alone: removes the folder with everything in it and makes it anew. */
   reset(): Promise<void> {
+    this.resetsAsked++;
     return this.owner.queue.exclusive(async () => {
       this.generation++;
       this.entries = new Map();
@@ -197,7 +200,7 @@ export class LocalFileDriver implements StorageDriver {
 
   set(key: string, value: unknown, options?: SetOptions): Promise<void> {
     const queue = this.owner.queue;
-    const task = () => this.onKey(key, true, () => this.write(key, value));
+    const task = this.unlessReset(() => this.onKey(key, true, () => this.write(key, value)));
     return options?.priority ? queue.front(task) : queue(task);
   }
 
@@ -224,22 +227,33 @@ export class LocalFileDriver implements StorageDriver {
 
   /** The key stops existing once its done marker is gone; the data file goes later. */
   remove(key: string): Promise<void> {
-    return this.owner.queue(() =>
-      this.onKey(key, false, async () => {
-        const entry = this.entries.get(key);
-        if (!entry?.exists || entry.version === null) return;
-        entry.exists = false;
-        try {
-          await this.opened(this.folder).removeFile(versionFileName(key, entry.version, true));
-        } catch (error) {
-          if (!isNotFound(error)) {
-            entry.exists = true;
-            throw new FileOperationError('remove', error, key);
+    return this.owner.queue(
+      this.unlessReset(() =>
+        this.onKey(key, false, async () => {
+          const entry = this.entries.get(key);
+          if (!entry?.exists || entry.version === null) return;
+          entry.exists = false;
+          try {
+            await this.opened(this.folder).removeFile(versionFileName(key, entry.version, true));
+          } catch (error) {
+            if (!isNotFound(error)) {
+              entry.exists = true;
+              throw new FileOperationError('remove', error, key);
+            }
           }
-        }
-        this.removeLater(key, entry.version, false, true);
-      }),
+          this.removeLater(key, entry.version, false, true);
+        }),
+      ),
     );
+  }
+
+  /**
+   * The paused queue runs what waits in it after the reset: a write or removal asked for before the reset
+   * would then bring back a value or remove one written after it. The reset wipes it anyway.
+   */
+  private unlessReset(run: () => Promise<void>): () => Promise<void> {
+    const asked = this.resetsAsked;
+    return () => (asked === this.resetsAsked ? run() : Promise.resolve());
   }
 
   private async write(key: string, value: unknown): Promise<void> {
