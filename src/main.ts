@@ -19,6 +19,8 @@ import './model/library-card';
 import './model/library-node';
 import './model/user-item';
 import './model/user-quiz';
+import './model/user-node';
+import './model/user-deck';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
