@@ -38,22 +38,27 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return ka.every((key) => Object.hasOwn(mb, key) && deepEqual((a as RecordData)[key], mb[key]));
 }
 
+type Visit = (holder: RecordData, key: string) => void;
+
 /**
  * Calls `fn(holder, key)` for every place a path names: the path's elements
  * are keys, "*" stands for every key of a map or every index of a list. Only
  * places whose holder exists are visited; the last key need not be present.
  */
-export function walkPath(root: unknown, path: readonly string[], fn: (holder: RecordData, key: string) => void): void {
-  const visit = (holder: unknown, depth: number): void => {
-    if (typeof holder !== 'object' || holder === null || holder instanceof Date) return;
-    const element = path[depth];
-    const keys = element === '*' ? Object.keys(holder) : [element];
-    for (const key of keys) {
-      if (depth === path.length - 1) fn(holder as RecordData, key);
-      else visit((holder as RecordData)[key], depth + 1);
-    }
-  };
-  if (path.length) visit(root, 0);
+export function walkPath(holder: unknown, path: readonly string[], fn: Visit, depth = 0): void {
+  if (typeof holder !== 'object' || holder === null || holder instanceof Date || depth >= path.length) return;
+  const map = holder as RecordData;
+  const element = path[depth];
+  const last = depth === path.length - 1;
+  if (element !== '*') {
+    if (last) fn(map, element);
+    else walkPath(map[element], path, fn, depth + 1);
+    return;
+  }
+  for (const key of Object.keys(map)) {
+    if (last) fn(map, key);
+    else walkPath(map[key], path, fn, depth + 1);
+  }
 }
 
 /** Conversions between the data held in memory and its written form. */
@@ -62,37 +67,49 @@ export interface DataPaths {
   emptyStringPaths: string[][];
 }
 
+const readDate: Visit = (holder, key) => {
+  const value = holder[key];
+  if (value != null && !(value instanceof Date)) holder[key] = new Date(value as number);
+};
+const readEmpty: Visit = (holder, key) => {
+  if (holder[key] == null) holder[key] = '';
+};
+const writeDate: Visit = (holder, key) => {
+  const value = holder[key];
+  if (value instanceof Date) holder[key] = value.getTime();
+};
+const writeEmpty: Visit = (holder, key) => {
+  if (holder[key] === '') holder[key] = null;
+};
+
 /** In place: dates from epoch ms (null and missing stay), null or missing empty texts back to "". */
 export function readConversions(data: RecordData, paths: DataPaths): RecordData {
-  for (const path of paths.datePaths) {
-    walkPath(data, path, (holder, key) => {
-      const value = holder[key];
-      if (value != null && !(value instanceof Date)) holder[key] = new Date(value as number);
-    });
-  }
-  for (const path of paths.emptyStringPaths) {
-    walkPath(data, path, (holder, key) => {
-      if (holder[key] == null) holder[key] = '';
-    });
-  }
+  for (const path of paths.datePaths) walkPath(data, path, readDate);
+  for (const path of paths.emptyStringPaths) walkPath(data, path, readEmpty);
   return data;
 }
 
 /** A deep copy in written form: dates at date paths as epoch ms, "" at empty-text paths as null. */
 export function writtenForm(data: RecordData, paths: DataPaths): RecordData {
   const copy = deepCopy(data);
-  for (const path of paths.datePaths) {
-    walkPath(copy, path, (holder, key) => {
-      const value = holder[key];
-      if (value instanceof Date) holder[key] = value.getTime();
-    });
-  }
-  for (const path of paths.emptyStringPaths) {
-    walkPath(copy, path, (holder, key) => {
-      if (holder[key] === '') holder[key] = null;
-    });
-  }
+  for (const path of paths.datePaths) walkPath(copy, path, writeDate);
+  for (const path of paths.emptyStringPaths) walkPath(copy, path, writeEmpty);
   return copy;
+}
+
+/**
+ * A new record's data: incoming (already converted) data, which the caller
+ * hands over and which is completed in place: merge fields laid over a copy of
+ * their default, absent fields given a copy of theirs.
+ */
+export function composeData(defaults: RecordData, incoming: RecordData, mergeFields: ReadonlySet<string>): RecordData {
+  for (const field of Object.keys(defaults)) {
+    if (!Object.hasOwn(incoming, field)) incoming[field] = deepCopy(defaults[field]);
+    else if (mergeFields.has(field) && isMap(incoming[field]) && isMap(defaults[field])) {
+      incoming[field] = Object.assign(deepCopy(defaults[field]), incoming[field]);
+    }
+  }
+  return incoming;
 }
 
 /** Lays incoming field values over data: merge fields key by key, any other field whole. */

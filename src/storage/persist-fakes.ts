@@ -41,7 +41,12 @@ export class IdbUserStorage implements PersistStorage {
   async iterate(visitor: (value: unknown, key: string) => unknown): Promise<void> {
     const store = this.store('readonly');
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    await Promise.all(keys.map((key, i) => visitor(values[i], String(key).slice(0, -5))));
+    const waits: unknown[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const result = visitor(values[i], String(keys[i]).slice(0, -5));
+      if (result) waits.push(result);
+    }
+    await Promise.all(waits);
   }
 
   /** Every stored key and value, without the endings. */

@@ -20,6 +20,7 @@ import {
   findRecords,
   type Ids,
   type IdValue,
+  incomingData,
   injectData,
   localPath,
   markToSave,
@@ -233,20 +234,24 @@ export class Persist implements RecordStore {
     }
     const stored = value as Partial<StoredValue>;
     const data = stored.data ?? null;
+    const latest = parsed.form === 'latest';
     let record = slotRecord(coll, ids);
-    if (!record?._persist.data) {
-      record = data === null ? constructMarker(coll, ids) : constructRecord(coll, ids);
+    const twice = Boolean(record?._persist.data);
+    if (record && twice) {
+      injectData(record, data);
+      record._persist.lastData = deepCopy(record._persist.data);
+    } else {
+      // The value read is ours to convert in place unless it is to be written again under the current key.
+      record =
+        data === null ? constructMarker(coll, ids) : constructRecord(coll, ids, incomingData(coll, data, latest));
       setSlot(coll, ids, record);
     }
     const state = record._persist;
-    injectData(record, data);
-    state.lastData = deepCopy(state.data);
     state.lastUpdate = stored.lastUpdate ?? 0;
     state.syncDirty = Boolean(stored.syncDirty);
-    const id = record.getObjectId();
-    if (state.syncDirty) coll.syncDirty.set(id, record);
-    else coll.syncDirty.delete(id);
-    if (parsed.form === 'latest') return;
+    if (state.syncDirty) coll.syncDirty.set(record.getObjectId(), record);
+    else if (twice) coll.syncDirty.delete(record.getObjectId());
+    if (latest) return;
     return storage.setItem(localPath(record), value).then(() => storage.removeItem(key));
   }
 

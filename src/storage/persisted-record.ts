@@ -3,6 +3,7 @@
 // the nested id maps that hold one live record per id.
 
 import {
+  composeData,
   type DataPaths,
   deepCopy,
   deepEqual,
@@ -88,8 +89,11 @@ export interface PersistState {
   epoch: number;
   /** null: the record is a deletion marker */
   data: RecordData | null;
-  /** the data as last loaded, saved or marked */
-  lastData: RecordData | null;
+  /**
+   * the data as last loaded, saved or marked; undefined right after a load:
+   * the same as `data`, copied at the record's first read or write
+   */
+  lastData: RecordData | null | undefined;
   touched: number | null;
   saveDirty: boolean;
   syncDirty: boolean;
@@ -215,6 +219,7 @@ function installAccessors(coll: Collection): void {
       enumerable: true,
       get(this: PersistedRecord) {
         const state = this._persist;
+        if (state.lastData === undefined) state.lastData = deepCopy(state.data);
         const owner = state.collection;
         const now = owner.store.now();
         if (state.touched === null && state.epoch === owner.epoch) owner.touched.push(this);
@@ -225,6 +230,7 @@ function installAccessors(coll: Collection): void {
         const state = this._persist;
         const data = state.data;
         if (!data) return;
+        if (state.lastData === undefined) state.lastData = deepCopy(data);
         const current = data[field];
         if (current === value || (Number.isNaN(current) && Number.isNaN(value))) return;
         data[field] = value;
@@ -285,7 +291,7 @@ export function markToSend(record: PersistedRecord): void {
 export function checkTouched(record: PersistedRecord): void {
   const state = record._persist;
   if (state.touched === null) return;
-  if (!deepEqual(state.data, state.lastData)) {
+  if (state.lastData !== undefined && !deepEqual(state.data, state.lastData)) {
     state.lastData = deepCopy(state.data);
     setDirty(record, state.touched);
   }
@@ -332,20 +338,18 @@ export function parseRecordKey(text: string, collections: Readonly<Record<string
   if (!Array.isArray(list) || typeof list[0] !== 'string') return null;
   const collection = Object.hasOwn(collections, list[0]) ? collections[list[0]] : undefined;
   if (!collection) return null;
-  const rest = list.slice(1);
   const ids: Ids = {};
-  if (typeof rest[0] === 'number') {
-    const index = rest[0];
+  const index = list[1];
+  if (typeof index === 'number') {
     const layout = collection.storageIdFields[index];
-    if (!Number.isInteger(index) || !layout || rest.length !== layout.length + 1) return null;
-    layout.forEach((field, i) => {
-      ids[field] = rest[i + 1] as IdValue;
-    });
+    if (!Number.isInteger(index) || !layout || list.length !== layout.length + 2) return null;
+    for (let i = 0; i < layout.length; i++) ids[layout[i]] = list[i + 2];
     return { collection, ids, form: index === collection.storageIdFields.length - 1 ? 'latest' : 'old' };
   }
-  for (const pair of rest) {
+  for (let i = 1; i < list.length; i++) {
+    const pair = list[i];
     if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') return null;
-    ids[pair[0]] = pair[1] as IdValue;
+    ids[pair[0]] = pair[1];
   }
   return { collection, ids, form: 'full' };
 }
@@ -366,12 +370,12 @@ export function completeIds(coll: Collection, ids: Ids, shared?: Record<string, 
   return done;
 }
 
-function newState(coll: Collection, data: RecordData | null): PersistState {
+function newState(coll: Collection, data: RecordData | null, loaded = false): PersistState {
   return {
     collection: coll,
     epoch: coll.epoch,
     data,
-    lastData: deepCopy(data),
+    lastData: loaded ? undefined : deepCopy(data),
     touched: null,
     saveDirty: false,
     syncDirty: false,
@@ -379,9 +383,13 @@ function newState(coll: Collection, data: RecordData | null): PersistState {
   };
 }
 
-/** A new record with the defaults; its class constructor runs. */
-export function constructRecord<R extends PersistedRecord>(coll: Collection<R>, ids: RecordIds): R {
-  pending = { state: newState(coll, deepCopy(coll.fields)), ids };
+/** A new record with the defaults, or with data just loaded; its class constructor runs. */
+export function constructRecord<R extends PersistedRecord>(
+  coll: Collection<R>,
+  ids: RecordIds,
+  loaded?: RecordData,
+): R {
+  pending = { state: newState(coll, loaded ?? deepCopy(coll.fields), loaded !== undefined), ids };
   try {
     return coll.idFields.length ? new coll.collectionClass(ids) : new coll.collectionClass();
   } finally {
@@ -475,16 +483,18 @@ export function findRecords<R extends PersistedRecord>(coll: Collection<R>, ids:
   return found;
 }
 
+/** Incoming stored or server data in memory form, laid over the defaults; `owned`: it may be changed in place. */
+export function incomingData(coll: Collection, incoming: RecordData, owned = false): RecordData {
+  return composeData(coll.fields, readConversions(owned ? incoming : deepCopy(incoming), coll), coll.mergeSet);
+}
+
 /** Lays incoming stored or server data over a record; null makes it a deletion marker. */
 export function injectData(record: PersistedRecord, incoming: RecordData | null | undefined): void {
   const state = record._persist;
-  if (incoming == null) {
-    state.data = null;
-    return;
-  }
   const coll = state.collection;
-  if (!state.data) state.data = deepCopy(coll.fields);
-  layOver(state.data, readConversions(deepCopy(incoming), coll), coll.mergeSet);
+  if (incoming == null) state.data = null;
+  else if (!state.data) state.data = incomingData(coll, incoming);
+  else layOver(state.data, readConversions(deepCopy(incoming), coll), coll.mergeSet);
 }
 
 /** The record's data in written form; null for a deletion marker. */
