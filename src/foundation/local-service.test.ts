@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Injector } from '../framework';
-import { LocalService, LocalServiceProvider, localePaths, normalizeLocale } from './local-service';
+import { AppModule, type Injector } from '../framework';
+import type { DeviceProvider } from './device';
+import {
+  LocalService,
+  LocalServiceProvider,
+  localePaths,
+  normalizeLocale,
+  registerLocalService,
+} from './local-service';
 import type { LocalStrings, TextContext, TextEntry } from './text-table';
 
 type EntrySpec = Record<string, string | null>;
@@ -215,5 +222,13 @@ describe('LocalServiceProvider', () => {
       `*** localService: Can't find id "Missing in debug" in contexts default`,
     ]);
     warn.mockRestore();
+  });
+
+  it('takes the device language as its locale when the module is configured', () => {
+    const module = new AppModule('Quenza');
+    registerLocalService(module);
+    module.provider('Device', { language: 'fr-FR', $get: () => ({}) } as unknown as DeviceProvider);
+    module.bootstrap();
+    expect(module.get('localService').localeList).toEqual(['fr-fr', 'fr']);
   });
 });

@@ -1,7 +1,7 @@
 // Display texts by context and id: picks the locale, falls back to English,
 // caches every lookup per top context, and formats the table's templates.
 
-import { app, type Injector, type Provider } from '../framework';
+import { type AppModule, app, type Injector, type Provider } from '../framework';
 import { formatTemplate, type TemplateMode } from './local-template';
 import { type LocalStrings, localStrings, type TextEntry } from './text-table';
 
@@ -201,5 +201,13 @@ export class LocalServiceProvider implements Provider<LocalService> {
   }
 }
 
-app.constant('localStrings', localStrings);
-app.provider('localService', new LocalServiceProvider());
+/** Registers the text table and the service, whose device locale is the language `Device` reports. */
+export function registerLocalService(module: AppModule): void {
+  module.constant('localStrings', localStrings);
+  module.provider('localService', new LocalServiceProvider());
+  module.config(({ Device, localService }) => {
+    localService.deviceLocale = Device.language;
+  });
+}
+
+registerLocalService(app);
