@@ -186,6 +186,14 @@ describe('labels and field tables', () => {
     expect(related(n).fieldLabel(field)).toBe(label);
   });
 
+  it('a label asked of a card without the field does not fix its plural form for other cards', () => {
+    const fresh = new LocalService(localStrings, { deviceLocale: 'en-US', debugMode: () => false, warn: () => {} });
+    const FreshCard = libraryCardClass({ local: fresh.get('card'), highlight });
+    const make = (synonyms?: string[]) => new FreshCard({ ...card(), synonyms });
+    expect([make().fieldLabel('synonyms'), make(['pome']).fieldLabel('synonyms')]).toEqual(['Synonyms', 'Synonym']);
+    expect(make(['pome']).shortFieldLabel('synonyms')).toBe('Synonym');
+  });
+
   it('short labels: empty for definition and example, else the label', () => {
     const c = related(3);
     expect(['definition', 'example', 'synonyms', 'noSuchField'].map((f) => c.shortFieldLabel(f))).toEqual([

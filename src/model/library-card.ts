@@ -382,8 +382,9 @@ export class LibraryCard {
 
   private label(id: string, field: string): string | undefined {
     const value = (this as Record<string, unknown>)[field];
-    const { local } = this.#texts;
-    return Array.isArray(value) ? textOf(local, id, value.length) : textOf(local, id);
+    // Always one argument: a call without any is kept as the finished text of
+    // the id, which would fix a plural label's form for every later card.
+    return textOf(this.#texts.local, id, Array.isArray(value) ? value.length : undefined);
   }
 
   /** Whether the field has something to show; `index` is the position of the example shown. */
