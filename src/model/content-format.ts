@@ -306,7 +306,8 @@ export interface CardRecord extends CardId {
   sentiment?: '0' | '-' | '+';
   usageNotes?: string;
   collocations?: string[];
-  wordParts?: { part: string; key: 'root' | 'prefix' | 'suffix'; meaning: string }[];
+  /** `key` and `meaning` are shown when a part has them. */
+  wordParts?: { part: string; key?: 'root' | 'prefix' | 'suffix'; meaning?: string }[];
   etymology?: string;
   imagePath?: string;
   audioPath?: string;

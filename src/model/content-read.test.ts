@@ -81,6 +81,8 @@ function deck(): Record<string, unknown> {
           plural: null,
         },
         wordFamily: [{ word: 'abatement', partOfSpeech: 'noun' }],
+        // a word part's key and meaning are shown only when it has them
+        wordParts: [{ part: 'a-', key: 'prefix', meaning: 'to' }, { part: 'bate' }],
         audioPath: 'audio/abate.mp3',
         decoys: [
           { term: 'abet', definition: 'help' },

@@ -316,7 +316,9 @@ const card = record({
   sentiment: optional(oneOf(['0', '-', '+'])),
   usageNotes: optional(text),
   collocations: optional(texts),
-  wordParts: optional(list(record({ part: text, key: oneOf(['root', 'prefix', 'suffix']), meaning: text }))),
+  wordParts: optional(
+    list(record({ part: text, key: optional(oneOf(['root', 'prefix', 'suffix'])), meaning: optional(text) })),
+  ),
   etymology: optional(text),
   imagePath: mediaPath,
   audioPath: mediaPath,
