@@ -172,10 +172,14 @@ describe('sync rules', () => {
     };
     const answer = await sync(guest.token, { ...bad, [good]: { data: { ok: 1 }, lastUpdate: 1 } });
     expect(answer.newObjects).toEqual({});
-    expect(storedObjects()).toEqual([
-      ...before,
-      { objectId: good, data: { ok: 1 }, lastUpdate: 1, mark: answer.serverUpdate },
-    ]);
+    // Rows come in the order of the two random user ids.
+    expect(storedObjects()).toEqual(
+      expect.arrayContaining([
+        ...before,
+        { objectId: good, data: { ok: 1 }, lastUpdate: 1, mark: answer.serverUpdate },
+      ]),
+    );
+    expect(storedObjects()).toHaveLength(before.length + 1);
     expect(t.logs.join('\n')).toMatch(/skipped .*another user's id/);
     expect(t.logs.join('\n')).not.toContain('stolen');
   });
