@@ -184,6 +184,20 @@ describe('sync rules', () => {
     expect(t.logs.join('\n')).not.toContain('stolen');
   });
 
+  it('skips data nested too deeply to store, and stores the rest', async () => {
+    const guest = await loginGuest(t);
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const good = userId(guest.userId);
+    const body = `{"accessToken":"${guest.token}","lastServerUpdate":0,"objects":{
+      ${JSON.stringify(deckId(guest.userId, 'deep'))}:{"data":{"x":${deep}},"lastUpdate":1},
+      ${JSON.stringify(good)}:{"data":{"ok":1},"lastUpdate":1}}}`;
+    const answer = await t.call('sync', body);
+    expect(answer.status).toBe(200);
+    expect(storedObjects()).toEqual([
+      { objectId: good, data: { ok: 1 }, lastUpdate: 1, mark: answer.body.serverUpdate },
+    ]);
+  });
+
   it('needs a live token', async () => {
     const guest = await loginGuest(t);
     await t.call('logout', { accessToken: guest.token });

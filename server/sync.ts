@@ -86,13 +86,21 @@ export function syncObjects(
     const since = lastServerUpdate && lastServerUpdate > 0 && lastServerUpdate < mark ? lastServerUpdate : 0;
     const echoed = new Map<string, SyncEntry>();
 
+    const skip = (reason: string) => skipped.set(reason, (skipped.get(reason) ?? 0) + 1);
     for (const [objectId, value] of Object.entries(objects)) {
       const entry = checkEntry(userId, objectId, value);
       if (typeof entry === 'string') {
-        skipped.set(entry, (skipped.get(entry) ?? 0) + 1);
+        skip(entry);
         continue;
       }
-      const dataJson = entry.data === null ? null : canonicalJson(entry.data);
+      let dataJson: string | null;
+      try {
+        dataJson = entry.data === null ? null : canonicalJson(entry.data);
+      } catch {
+        // Parsed, but nested too deeply to be written out again.
+        skip('data nested too deeply');
+        continue;
+      }
       const stored = store.objects.get(userId, objectId);
       const write = (lastUpdate: number) =>
         store.objects.put(userId, { objectId, collection: entry.collection, dataJson, lastUpdate, mark });
