@@ -71,6 +71,13 @@ describe('analytics', () => {
     expect(t.logs).toEqual([`* analytics: ${SESSION}: 5 malformed events dropped`]);
   });
 
+  it('drops an event nested too deeply to store, and keeps the others', async () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const body = JSON.stringify(batch(0, [event(0, { value: 'DEEP' }), event(1)])).replace('"DEEP"', deep);
+    expect((await upload(body)).statusCode).toBe(200);
+    expect(stored().map((row) => row.idx)).toEqual([1]);
+  });
+
   it.each([
     ['a session id of another form', { ...batch(0, [event(0)]), sessionId: 'session-XYZ' }],
     ['no session id', { data: { start: 0, events: [event(0)] } }],

@@ -45,12 +45,14 @@ export function analyticsMethod(deps: AnalyticsDeps): ApiMethod {
       const valid: AnalyticsEvent[] = [];
       events.forEach((event: unknown, i) => {
         if (!isRecord(event) || !EVENT_TYPES.has(event.type as string) || !Number.isFinite(event.time)) return;
-        valid.push({
-          idx: (start as number) + i,
-          type: event.type as string,
-          time: event.time as number,
-          json: JSON.stringify(event),
-        });
+        let json: string;
+        try {
+          json = JSON.stringify(event);
+        } catch {
+          // Parsed, but nested too deeply to be written out again.
+          return;
+        }
+        valid.push({ idx: (start as number) + i, type: event.type as string, time: event.time as number, json });
       });
       deps.store.add(sessionId, valid, deps.now());
       const dropped = events.length - valid.length;
