@@ -5,7 +5,7 @@
 // never logged, and a `userId` inside an event is only a logged value.
 
 import { ApiError, type ApiMethod, defineMethod } from './api';
-import { isRecord } from './json';
+import { isRecord, jsonText } from './json';
 import type { AnalyticsEvent, AnalyticsStore } from './store/analytics';
 
 const SESSION_ID = /^session-[0-9a-f]{16}$/;
@@ -45,13 +45,8 @@ export function analyticsMethod(deps: AnalyticsDeps): ApiMethod {
       const valid: AnalyticsEvent[] = [];
       events.forEach((event: unknown, i) => {
         if (!isRecord(event) || !EVENT_TYPES.has(event.type as string) || !Number.isFinite(event.time)) return;
-        let json: string;
-        try {
-          json = JSON.stringify(event);
-        } catch {
-          // Parsed, but nested too deeply to be written out again.
-          return;
-        }
+        const json = jsonText(event);
+        if (json === undefined) return;
         valid.push({ idx: (start as number) + i, type: event.type as string, time: event.time as number, json });
       });
       deps.store.add(sessionId, valid, deps.now());

@@ -2,7 +2,7 @@
 // with other data is stored at time + 1 and echoed; an older one gets the stored
 // copy back. One mark per request, all in one transaction.
 
-import { isRecord } from './json';
+import { isRecord, jsonText } from './json';
 import type { Store, StoredObject } from './store';
 
 export const syncedCollections: ReadonlySet<string> = new Set(['user', 'userDeck', 'userItem', 'userNode', 'userQuiz']);
@@ -54,9 +54,9 @@ export function checkEntry(userId: string, objectId: string, value: unknown): Ch
   return { collection: id[0], data, lastUpdate: (lastUpdate as number | null | undefined) ?? 0 };
 }
 
-/** JSON text with every object's keys sorted, so that equal records give equal texts. */
-export function canonicalJson(value: unknown): string {
-  return JSON.stringify(value, (_key, v) =>
+/** JSON text with every object's keys sorted, so that equal records give equal texts; undefined when too deep. */
+export function canonicalJson(value: unknown): string | undefined {
+  return jsonText(value, (_key, v) =>
     isRecord(v)
       ? Object.fromEntries(
           Object.keys(v)
@@ -93,11 +93,8 @@ export function syncObjects(
         skip(entry);
         continue;
       }
-      let dataJson: string | null;
-      try {
-        dataJson = entry.data === null ? null : canonicalJson(entry.data);
-      } catch {
-        // Parsed, but nested too deeply to be written out again.
+      const dataJson = entry.data === null ? null : canonicalJson(entry.data);
+      if (dataJson === undefined) {
         skip('data nested too deeply');
         continue;
       }

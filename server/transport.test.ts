@@ -111,6 +111,14 @@ describe('bodies', () => {
     expect(t.dump()).toEqual(before);
   });
 
+  it('with a client record nested too deeply to store get 400 at login and change nothing', async () => {
+    const before = t.dump();
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const body = JSON.stringify({ client: { ...client, deviceModel: 'DEEP' }, ...newGuest() }).replace('"DEEP"', deep);
+    expect((await post('/production/v1/login', body)).statusCode).toBe(400);
+    expect(t.dump()).toEqual(before);
+  });
+
   it('above the limits get 413 and change nothing', async () => {
     const guest = await loginGuest(t);
     const before = t.dump();

@@ -14,6 +14,7 @@ import {
 } from '../auth';
 import type { ServerContext } from '../context';
 import { hashCredential, verifyCredential } from '../credentials';
+import { jsonText } from '../json';
 import { confirmPathField, sendConfirmation } from '../mail';
 import type { Account, AccountInfo } from '../store';
 
@@ -163,6 +164,8 @@ export function accountMethods(ctx: ServerContext): ApiMethod[] {
       ['client'],
     ),
     async handler(body, request) {
+      const clientJson = jsonText(body.client);
+      if (clientJson === undefined) throw badRequest('Client record nested too deeply');
       const version = body.client.version;
       if (version === undefined || version < config.minClientVersion) {
         throw new ApiError(426, 'upgrade', 'This client version is no longer served');
@@ -175,7 +178,7 @@ export function accountMethods(ctx: ServerContext): ApiMethod[] {
       if (!account) throw unauthorized();
 
       const token = issueToken(ctx, account.userId, body.client.id, version);
-      store.accounts.saveClient(body.client.id, account.userId, JSON.stringify(body.client), ctx.now());
+      store.accounts.saveClient(body.client.id, account.userId, clientJson, ctx.now());
       return {
         registration: account.state,
         ...token,
