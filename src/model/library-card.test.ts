@@ -345,6 +345,19 @@ describe('values', () => {
     const c = card({ term: 'stale', cardRef: 'x' } as Partial<LibraryCardRecord>);
     expect([c.term, c.cardRef]).toEqual(['apple', 'apple|en|noun||||quenza||en|']);
   });
+
+  it('keeps a content field named like one of its operations out, so formatting still works', () => {
+    const c = card(
+      {
+        examples: [{ example: 'I ate an apple.', missing: 'apple' }],
+        inflections: { past: 'ate' },
+        example: 'carried',
+        conjugations: ['carried'],
+      } as Partial<LibraryCardRecord>,
+      { partOfSpeech: 'verb' },
+    );
+    expect([c.formatValue('example', 0, true), c.formatValue('conjugations')]).toEqual(['I ate a(n) ______.', 'ate']);
+  });
 });
 
 describe('the committed content', () => {

@@ -53,23 +53,23 @@ export type NodeUpdate = (
 
 /**
  * Copies a record's fields onto a model object. A field that names one of the
- * object's computed properties is left out: content never carries one, and
- * assigning it would throw.
+ * object's computed properties or operations is left out: assigning a computed
+ * one would throw, and an operation shadowed by content would fail when called.
  */
 export function copyFields(target: object, record: object): void {
   for (const [key, value] of Object.entries(record)) {
-    if (!isComputed(target, key)) (target as Record<string, unknown>)[key] = value;
+    if (!isMember(target, key)) (target as Record<string, unknown>)[key] = value;
   }
 }
 
-function isComputed(target: object, key: string): boolean {
+function isMember(target: object, key: string): boolean {
   for (
     let proto = Object.getPrototypeOf(target);
     proto && proto !== Object.prototype;
     proto = Object.getPrototypeOf(proto)
   ) {
     const descriptor = Object.getOwnPropertyDescriptor(proto, key);
-    if (descriptor) return Boolean(descriptor.get) && !descriptor.set;
+    if (descriptor) return (Boolean(descriptor.get) && !descriptor.set) || typeof descriptor.value === 'function';
   }
   return false;
 }
