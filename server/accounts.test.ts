@@ -128,6 +128,14 @@ describe('registration', () => {
     expect(await openLastLink('ann@example.com')).toContain('expired or has already been used');
   });
 
+  it('is not confirmed by a HEAD request for its link, as link checkers send', async () => {
+    const guest = await loginGuest(t);
+    await t.call('register', { accessToken: guest.token, email: 'h@x.org', userHashedPassword: digest('h') });
+    const head = await t.server.inject({ method: 'HEAD', url: new URL(outbox('h@x.org')[0].link).pathname });
+    expect(head.statusCode).toBe(405);
+    expect(await openLastLink('h@x.org')).toContain('confirmed');
+  });
+
   it('is refused on an active account, with a bad address or without a digest', async () => {
     const active = await activeAccount('a@x.org');
     const guest = await loginGuest(t);

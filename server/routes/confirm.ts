@@ -56,7 +56,9 @@ function confirm(ctx: ServerContext, confirmation: Confirmation): Outcome {
 
 export function confirmRoutes(server: FastifyInstance, ctx: ServerContext): void {
   for (const prefix of apiPrefixes(ctx.config)) {
-    server.get<{ Params: { token: string } }>(`${prefix}/confirm/:token`, async (request, reply) => {
+    // Opening a link performs it, so a HEAD request (a link checker's) must not reach the handler.
+    const options = { exposeHeadRoute: false };
+    server.get<{ Params: { token: string } }>(`${prefix}/confirm/:token`, options, async (request, reply) => {
       const confirmation = ctx.store.accounts.getConfirmation(hashToken(request.params.token));
       const outcome =
         !confirmation || confirmation.usedAt !== null || confirmation.expiresAt <= ctx.now()
