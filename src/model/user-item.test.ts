@@ -358,6 +358,17 @@ describe('computeDueDate', () => {
     expect(snapped(index, exact, { fastDrill: true })).toEqual(due);
   });
 
+  // 1 November 2026: 1:00 to 2:00 local comes twice; 06:45Z is the second 1:45 (EST).
+  const utc = (h: number, m: number, s = 0) => new Date(Date.UTC(2026, 10, 1, h, m, s));
+  it.each([
+    { index: 1, exact: utc(6, 45), due: utc(7, 0), settings: {} },
+    { index: 2, exact: utc(6, 40), due: utc(6, 30), settings: {} },
+    { index: 1, exact: utc(6, 45, 10), due: utc(6, 45, 30), settings: { fastDrill: true } },
+    { index: 4, exact: utc(6, 45), due: utc(6, 9), settings: { fastDrill: true } },
+  ])('in the hour the autumn change repeats: index $index, $exact', ({ index, exact, due, settings }) => {
+    expect(snapped(index, exact, settings)).toEqual(due);
+  });
+
   it('counts the fastDrill ladder in seconds', () => {
     const record = fixtureAt(NOW, { fastDrill: true }).item();
     record.scoreDrill(true, 'd');

@@ -407,20 +407,18 @@ export class UserItem extends PersistedRecord {
     const { fastDrill, dueHour } = this.env.settings;
     const interval = this.dueInterval();
     const exact = new Date(now + interval);
+    // Marks are found by stepping back from the exact time by its local minutes and
+    // seconds: setting the fields would land an hour off in the hour that a clock change repeats.
+    const seconds = exact.getSeconds() * 1000 + exact.getMilliseconds();
     if ((this.drill.intervalIndex ?? 0) >= 4) {
       if (!fastDrill) return getDateAtTime(exact, dueHour);
-      const hour = new Date(exact);
-      hour.setMinutes(dueHour, 0, 0);
-      return hour;
+      return new Date(+exact - (exact.getMinutes() - dueHour) * 60_000 - seconds);
     }
-    const earlier = new Date(exact);
-    if (fastDrill) earlier.setSeconds(earlier.getSeconds() < 30 ? 0 : 30, 0);
-    else earlier.setMinutes(earlier.getMinutes() < 30 ? 0 : 30, 0, 0);
-    const back = +exact - +earlier;
+    const back = fastDrill ? seconds % 30_000 : (exact.getMinutes() % 30) * 60_000 + seconds;
     if (back === 0) return exact;
-    const later = new Date(+earlier + (fastDrill ? 30_000 : 1_800_000));
-    const forward = +later - +exact;
-    return forward > back && back <= SNAP_BACK * interval ? earlier : later;
+    const earlier = +exact - back;
+    const forward = earlier + (fastDrill ? 30_000 : 1_800_000) - +exact;
+    return new Date(forward > back && back <= SNAP_BACK * interval ? earlier : +exact + forward);
   }
 
   /** Every stored field back to its default (a change), the in-memory state cleared. */
