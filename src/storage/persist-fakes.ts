@@ -1,55 +1,57 @@
-// Stand-ins for the object store's collaborators in tests and benchmarks: a
-// user storage over any IndexedDB factory, an in-memory sync server that keeps
+// Stand-ins for the object store's collaborators in tests and benchmarks: the
+// real user storage over fake-indexeddb with test controls, an in-memory sync server that keeps
 // the stand-in server's rules (marks, three rules per entry, newObjects), and
 // an account that keeps the larger server mark.
 
+// The IndexedDB wrapper of the driver wants the platform's request classes as globals.
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { KeyValueDriverClass } from './key-value-driver';
 import type { PersistApi, PersistStorage, SyncAccount, SyncEntry, SyncRequest, SyncResponse } from './persist';
 import { deepCopy, deepEqual, type RecordData } from './persist-data';
+import { UserStorage } from './storage-front';
+import { StorageService } from './storage-service';
 
-const STORE = 'user';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+/** The real "user" storage front over the key-value driver on the given IndexedDB factory. */
+export function openUserStorage(indexedDB: IDBFactory): UserStorage {
+  const storages = {
+    user: { name: 'user', displayName: 'Quenza User Data', type: 'essential' as const, quota: 41943040 },
+  };
+  const service = new StorageService(storages, {
+    driverClass: () => new KeyValueDriverClass({ indexedDB, IDBKeyRange }),
   });
+  return new UserStorage(service);
 }
 
-/** The user storage over one IndexedDB database; keys carry the ".json" ending as the real front's do. */
+/**
+ * The real user storage with test controls: a log of the keys written, writes
+ * that wait while `held`, writes that fail while `failWrites` (a full disk).
+ */
 export class IdbUserStorage implements PersistStorage {
-  private db: IDBDatabase | null = null;
-  /** Makes the next writes fail (a full disk). */
+  private readonly front: UserStorage;
+  readonly writes: string[] = [];
+  held = false;
   failWrites = false;
+  private waiting: Array<() => void> = [];
 
-  constructor(
-    private readonly factory: IDBFactory,
-    readonly name = 'Quenza User Data',
-  ) {}
-
-  async initialize(): Promise<void> {
-    if (this.db) return;
-    const open = this.factory.open(this.name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    this.db = await request(open);
+  constructor(readonly indexedDB: IDBFactory = new IDBFactory()) {
+    this.front = openUserStorage(indexedDB);
   }
 
-  private store(mode: IDBTransactionMode): IDBObjectStore {
-    if (!this.db) throw new Error('user storage not initialized');
-    return this.db.transaction(STORE, mode).objectStore(STORE);
+  /** A new front over the same database, as after a restart of the app. */
+  restarted(): IdbUserStorage {
+    return new IdbUserStorage(this.indexedDB);
   }
 
-  async iterate(visitor: (value: unknown, key: string) => unknown): Promise<void> {
-    const store = this.store('readonly');
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    const waits: unknown[] = [];
-    for (let i = 0; i < keys.length; i++) {
-      const result = visitor(values[i], String(keys[i]).slice(0, -5));
-      if (result) waits.push(result);
-    }
-    await Promise.all(waits);
+  initialize(): Promise<void> {
+    return this.front.initialize();
   }
 
-  /** Every stored key and value, without the endings. */
+  iterate(visitor: (value: unknown, key: string) => unknown): Promise<void> {
+    return this.front.iterate(visitor);
+  }
+
+  /** Every stored key and value. */
   async dump(): Promise<Map<string, unknown>> {
     const found = new Map<string, unknown>();
     await this.iterate((value, key) => found.set(key, value));
@@ -57,21 +59,28 @@ export class IdbUserStorage implements PersistStorage {
   }
 
   async setItem(key: string, value: unknown): Promise<void> {
+    await this.pass(key);
+    return this.front.setItem(key, value);
+  }
+
+  async setItemPriority(key: string, value: unknown): Promise<void> {
+    await this.pass(key);
+    return this.front.setItemPriority(key, value);
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.front.removeItem(key);
+  }
+
+  release(): void {
+    this.held = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  private async pass(key: string): Promise<void> {
+    this.writes.push(key);
+    if (this.held) await new Promise<void>((go) => this.waiting.push(go));
     if (this.failWrites) throw new Error('QuotaExceededError');
-    await request(this.store('readwrite').put(value, key + '.json'));
-  }
-
-  setItemPriority(key: string, value: unknown): Promise<void> {
-    return this.setItem(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    await request(this.store('readwrite').delete(key + '.json'));
-  }
-
-  close(): void {
-    this.db?.close();
-    this.db = null;
   }
 }
 

@@ -1,9 +1,8 @@
 // A small store fixture for the object store's tests: three collections like
 // the models' (a learner record with merge and empty-text fields, a two-id
 // deck record with date paths, a local-only account), a hand-driven clock and
-// a fresh IndexedDB per store.
+// the real user storage over a fresh fake IndexedDB per store.
 
-import { IDBFactory } from 'fake-indexeddb';
 import { Persist, type PersistApi } from './persist';
 import { FakeAccount, FakeSyncServer, IdbUserStorage } from './persist-fakes';
 import { PersistedRecord, type RecordIds } from './persisted-record';
@@ -45,11 +44,11 @@ export interface Fixture {
   logs: unknown[][];
 }
 
-/** A store with the three collections; pass the storage of an earlier one to restart over it. */
+/** A store with the three collections; pass `restarted()` of an earlier one's storage to restart over it. */
 export function makeStore(
   options: { storage?: IdbUserStorage; api?: PersistApi; clock?: { now: number } } = {},
 ): Fixture {
-  const storage = options.storage ?? new IdbUserStorage(new IDBFactory());
+  const storage = options.storage ?? new IdbUserStorage();
   const clock = options.clock ?? { now: 1000 };
   const logs: unknown[][] = [];
   const api = options.api ?? new FakeSyncServer();
@@ -85,4 +84,4 @@ export function makeStore(
   return { store, storage, clock, logs };
 }
 
-export { FakeAccount, FakeSyncServer };
+export { FakeAccount, FakeSyncServer, IdbUserStorage };

@@ -1,10 +1,13 @@
-import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { deepEqual } from './persist-data';
-import { IdbUserStorage } from './persist-fakes';
-import { FakeAccount, FakeSyncServer, type Fixture, makeStore, type TestDeck } from './persist-fixture';
+import { FakeAccount, FakeSyncServer, type Fixture, IdbUserStorage, makeStore, type TestDeck } from './persist-fixture';
 import { extractData, type PersistedRecord } from './persisted-record';
+
+// The user storage writes a line at every opening.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 // Two devices of one learner edit deck records (accessor writes, in-place
 // pushes and date changes, deletions), save, crash and restart over their
@@ -78,7 +81,7 @@ it('never loses a saved change and leaves every copy equal after a final sync', 
         }
       };
       for (const i of [0, 1]) {
-        await start(i, new IdbUserStorage(new IDBFactory()));
+        await start(i, new IdbUserStorage());
         saved(i);
       }
 
@@ -110,7 +113,7 @@ it('never loses a saved change and leaves every copy equal after a final sync', 
           case 'restart': {
             // A crash: unsaved changes go; what was saved must come back as it was.
             unsaved[step.device].clear();
-            await start(step.device, storage);
+            await start(step.device, storage.restarted());
             expect(copies(devices[step.device])).toEqual(savedState[step.device]);
             break;
           }

@@ -1,16 +1,20 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PersistApi, SyncEntry, SyncRequest, SyncResponse } from './persist';
-import { IdbUserStorage } from './persist-fakes';
 import {
   FakeAccount,
   FakeSyncServer,
+  IdbUserStorage,
   makeStore,
   type TestAccount,
   type TestDeck,
   type TestUser,
 } from './persist-fixture';
 import { PersistedRecord } from './persisted-record';
+
+// The user storage writes a line at every opening.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 function deferred() {
   let resolve!: () => void;
@@ -21,25 +25,6 @@ function deferred() {
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A storage whose writes wait for `release` while `held`. */
-class GatedStorage extends IdbUserStorage {
-  held = false;
-  writes: string[] = [];
-  private gate = deferred();
-
-  override async setItem(key: string, value: unknown): Promise<void> {
-    this.writes.push(key);
-    if (this.held) await this.gate.promise;
-    return super.setItem(key, value);
-  }
-
-  release(): void {
-    this.held = false;
-    this.gate.resolve();
-    this.gate = deferred();
-  }
-}
 
 /** An API whose answers wait for `release` while `held`; otherwise answers with `answer` or the server. */
 class HeldApi implements PersistApi {
@@ -88,10 +73,10 @@ describe('load', () => {
   });
 
   it('rewrites keys of older forms once, and passes over keys that are not records', async () => {
-    const storage = new GatedStorage(new IDBFactory());
+    const storage = new IdbUserStorage();
     class Legacy extends PersistedRecord {}
-    const withLegacy = () => {
-      const fixture = makeStore({ storage });
+    const withLegacy = (over: IdbUserStorage) => {
+      const fixture = makeStore({ storage: over });
       fixture.store.register({
         name: 'legacy',
         collectionClass: Legacy,
@@ -113,7 +98,7 @@ describe('load', () => {
       syncDirty: false,
     });
     await storage.setItem('appSettings', { some: 'setting' });
-    const first = withLegacy();
+    const first = withLegacy(storage);
     await first.store.initialize();
     expect(first.logs).toEqual([['* Initializing persistService']]);
     expect([...(await storage.dump()).keys()].sort()).toEqual([
@@ -121,10 +106,10 @@ describe('load', () => {
       'collections/["legacy",1,"A","B"]',
       'collections/["user",0,"u1"]',
     ]);
-    storage.writes = [];
-    const second = withLegacy();
+    const restarted = storage.restarted();
+    const second = withLegacy(restarted);
     await second.store.initialize();
-    expect(storage.writes).toEqual([]);
+    expect(restarted.writes).toEqual([]);
     expect(second.store.get<TestUser>('user', 'u1')?.schema).toBe(2);
     expect(second.store.get('legacy', { a: 'A', b: 'B' })?._persist.lastUpdate).toBe(1);
   });
@@ -159,7 +144,7 @@ describe('load', () => {
 
 describe('save', () => {
   it('two saves during a run lead to exactly one more run, which both share', async () => {
-    const storage = new GatedStorage(new IDBFactory());
+    const storage = new IdbUserStorage();
     const { store } = await started({ storage });
     store.ensure<TestUser>('user', 'x').schema = 1;
     storage.held = true;
@@ -270,7 +255,7 @@ describe('sync', () => {
 
   it('a failed exchange restores every flag and stores them; noSave writes nothing', async () => {
     const api = new HeldApi();
-    const storage = new GatedStorage(new IDBFactory());
+    const storage = new IdbUserStorage();
     const { store } = await started({ api, storage });
     const deck = store.ensure<TestDeck>('userDeck', 'u1', 'd1');
     deck.goal = 1;
@@ -284,7 +269,7 @@ describe('sync', () => {
       expect(record._persist.collection.syncDirty.get(record.getObjectId())).toBe(record);
     }
     expect((await storage.dump()).get(userKey('u1'))).toMatchObject({ syncDirty: true });
-    storage.writes = [];
+    storage.writes.length = 0;
     api.answer = () => Promise.reject(new Error('Error communicating with server'));
     await expect(store.sync(account, { userId: 'u1' }, { noSave: true })).rejects.toThrow('Error communicating');
     expect(storage.writes).toEqual([]);

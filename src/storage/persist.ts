@@ -3,10 +3,10 @@
 // through `save` (of the store, a collection or a record), one key per record,
 // and the records of one account are exchanged with the server by `sync`.
 
+import { oneInFlight } from '../foundation/promise-tools';
 import { app } from '../framework';
 import type { ApiAccount } from './api-service';
 import { deepCopy, isMap, type RecordData } from './persist-data';
-import { oneRunAtATime } from './persist-runner';
 import {
   type Collection,
   type CollectionSpec,
@@ -256,7 +256,7 @@ export class Persist implements RecordStore {
   }
 
   /** Saves every waiting record; one run at a time, calls made meanwhile share the next run. */
-  readonly save: (options?: SaveOptions) => Promise<void> = oneRunAtATime(async (options: SaveOptions = {}) => {
+  readonly save: (options?: SaveOptions) => Promise<void> = oneInFlight(async (options: SaveOptions = {}) => {
     await Promise.all(Object.values(this.collections).map((coll) => this.saveCollection(coll, options)));
   });
 
@@ -306,10 +306,9 @@ export class Persist implements RecordStore {
     let runner = this.syncRunners.get(account.userId);
     if (!runner) {
       // A waiting "only if dirty" run gives way to a later full one, never the other way round.
-      runner = oneRunAtATime(
-        (...args: SyncArgs) => this.syncRun(...args),
-        (next, waiting) => Boolean(waiting[2].onlyIfDirty) && !next[2].onlyIfDirty,
-      );
+      runner = oneInFlight((...args: SyncArgs) => this.syncRun(...args), {
+        replace: (next, waiting) => Boolean(waiting[2].onlyIfDirty) && !next[2].onlyIfDirty,
+      });
       this.syncRunners.set(account.userId, runner);
     }
     return runner(account, selector, options);
@@ -450,14 +449,16 @@ declare module '../framework/module' {
   }
 }
 
-// The user storage, the API client and the configuration are looked up when
-// first needed, so the store can be made before they are.
+// The user storage and the API client are looked up when first needed, so the
+// store can be made (and the models register) before they are.
 app.service('persist', (injector) => {
-  const byName = injector as unknown as { get(name: string): unknown };
   return new Persist({
-    storage: () => byName.get('userStorage') as PersistStorage,
-    api: () => injector.get('apiService'),
-    debugMode: () =>
-      injector.has('appConfig') && Boolean((byName.get('appConfig') as { debugMode?: boolean }).debugMode),
+    storage: () => injector.get('userStorage'),
+    api: () => {
+      const api = injector.get('apiService');
+      // The accounts synced are account records, which carry what the API client needs of them.
+      return { sync: (account, request) => api.sync(account as SyncAccount & ApiAccount, request) };
+    },
+    debugMode: () => Boolean(injector.get('appConfig').debugMode),
   });
 });
