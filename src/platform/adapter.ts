@@ -121,6 +121,50 @@ export interface SpeechFacility {
   onVoicesChanged?(fn: () => void): Unsubscribe;
 }
 
+/** Names of the file system's failures (the DOM's names where it has one); a failure's error carries one as `name`. */
+export type FileErrorName =
+  | 'NotFoundError'
+  | 'PathExistsError'
+  | 'InvalidModificationError'
+  | 'TypeMismatchError'
+  | 'QuotaExceededError'
+  | 'IOError';
+
+export interface FolderEntry {
+  name: string;
+  kind: 'file' | 'folder';
+}
+
+/** A folder of plain files in the device file system. */
+export interface FolderPort {
+  /** Identifies the folder, e.g. in listings. */
+  readonly path: string;
+  /** Creates a sub-folder; with `exclusive` an existing one fails with PathExistsError. */
+  createFolder(name: string, exclusive: boolean): Promise<FolderPort>;
+  /** Opens an existing sub-folder (NotFoundError when there is none). */
+  openFolder(name: string): Promise<FolderPort>;
+  /** Removes a sub-folder with everything in it. */
+  removeFolder(name: string): Promise<void>;
+  /** Every entry of the folder. */
+  list(): Promise<FolderEntry[]>;
+  /** Creates or opens the file, cuts it to zero length and writes the data. */
+  writeFile(name: string, data: Blob): Promise<void>;
+  /** The file's contents (NotFoundError when there is none). */
+  readFile(name: string): Promise<Blob>;
+  /** An address the web view can load the file from (NotFoundError when there is none). */
+  fileURL(name: string): Promise<string>;
+  removeFile(name: string): Promise<void>;
+}
+
+/** The app's folders on a phone: its own data and cache, and their twins on external storage. */
+export type NativeFolderKind = 'data' | 'externalData' | 'cache' | 'externalCache';
+
+/** The phone's file facility. */
+export interface NativeFiles {
+  /** The app's folder of that kind, or null where the device has none (the external ones). */
+  folder(kind: NativeFolderKind): Promise<FolderPort | null>;
+}
+
 /** Members every platform offers. */
 export interface PlatformAdapter {
   readonly kind: PlatformKind;
@@ -154,6 +198,8 @@ export interface PlatformAdapter {
   readonly notifications?: ReminderDriver;
   /** The speech engine, where the platform has one. */
   readonly speech?: SpeechFacility;
+  /** The device file system, where the platform hands one over (the phone). */
+  readonly files?: NativeFiles;
 }
 
 /** Device facts of the phone bridge. */

@@ -1,6 +1,6 @@
 // A phone bridge for tests: records what the app asks and fires events on demand.
 
-import type { NativeDeviceInfo, Unsubscribe } from './adapter';
+import type { NativeDeviceInfo, NativeFiles, Unsubscribe } from './adapter';
 import type { NativeBridge, NativeEvent } from './native-bridge';
 
 export class FakeNativeBridge implements NativeBridge {
@@ -11,8 +11,10 @@ export class FakeNativeBridge implements NativeBridge {
   private readyListeners: Array<() => void> = [];
   private isReady = false;
   private readonly listeners = new Map<NativeEvent, Set<() => void>>();
+  /** The folders given at construction; each request for one is recorded. */
+  readonly files?: NativeFiles;
 
-  constructor(device: Partial<NativeDeviceInfo> = {}) {
+  constructor(device: Partial<NativeDeviceInfo> = {}, files?: NativeFiles) {
     this.device = {
       platform: 'android',
       uuid: 'android-uuid',
@@ -23,6 +25,14 @@ export class FakeNativeBridge implements NativeBridge {
       version: '14',
       ...device,
     };
+    if (files) {
+      this.files = {
+        folder: (kind) => {
+          this.calls.push(`files.folder ${kind}`);
+          return files.folder(kind);
+        },
+      };
+    }
   }
 
   onDeviceReady(fn: () => void): void {

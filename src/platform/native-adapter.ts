@@ -2,6 +2,7 @@
 
 import type {
   NativeDeviceInfo,
+  NativeFiles,
   NativePlatform,
   ReminderDriver,
   SoftKeyboard,
@@ -52,6 +53,10 @@ export class NativeAdapter extends WebViewAdapter implements NativePlatform {
       // an empty text cuts the running speech short; stopped either way once it answers
       stop: () => speech.speak('', 1).catch(() => {}),
     };
+  }
+
+  get files(): NativeFiles | undefined {
+    return this.bridge.files;
   }
 
   ready(): Promise<void> {

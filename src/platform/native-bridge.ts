@@ -2,7 +2,7 @@
 // script puts an object of this shape on the page as `qzNativeBridge` before
 // the app's script runs; without it the app is not on a phone.
 
-import type { LocalNotifications, NativeDeviceInfo, Unsubscribe } from './adapter';
+import type { LocalNotifications, NativeDeviceInfo, NativeFiles, Unsubscribe } from './adapter';
 
 export type NativeEvent = 'backbutton' | 'pause' | 'resume' | 'keyboardshow' | 'keyboardhide';
 
@@ -36,4 +36,5 @@ export interface NativeBridge {
   removeTapDelay(element: HTMLElement): void;
   readonly notifications?: LocalNotifications;
   readonly speech?: NativeSpeech;
+  readonly files?: NativeFiles;
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Injector } from '../framework';
+import type { NativeFolderKind } from '../platform';
+import { FakeNativeBridge } from '../platform/fake-native-bridge';
+import { NativeAdapter } from '../platform/native-adapter';
 import {
   FileDriverClass,
+  FileDriverProvider,
   FileOperationError,
   type LocalFileDriver,
   parseFileName,
@@ -225,5 +230,52 @@ describe('the file driver', () => {
       persistent: { user: { 'a#1.json': { size: 3, type: 'application/json' }, 'a#1~.json': { size: 0 }, sub: {} } },
       temporary: {},
     });
+  });
+});
+
+/** A phone whose bridge has the folders `kinds`, kept in a memory file system, as the provider makes the class. */
+async function phone(kinds: NativeFolderKind[] | null) {
+  const fs = new MemoryFileSystem();
+  const root = await fs.baseFolder('essential');
+  const folders = new Map(
+    await Promise.all((kinds ?? []).map(async (k) => [k, await root.createFolder(k, false)] as const)),
+  );
+  const bridge = new FakeNativeBridge({}, kinds ? { folder: async (k) => folders.get(k) ?? null } : undefined);
+  const provider = new FileDriverProvider();
+  provider.files = new NativeAdapter(bridge, {} as Window).files ?? null;
+  const device = { isNativeApp: true, platform: 'android' };
+  const make = () => provider.$get({ get: () => device, has: () => true } as unknown as Injector);
+  return { fs, bridge, make };
+}
+
+describe('the file driver on a phone', () => {
+  it.each([
+    { type: 'essential', kinds: ['data', 'externalData'], folder: 'data', asked: ['data'] },
+    { type: 'offline', kinds: ['data', 'externalData'], folder: 'externalData', asked: ['externalData'] },
+    { type: 'offline', kinds: ['data'], folder: 'data', asked: ['externalData', 'data'] },
+    { type: 'cache', kinds: ['cache'], folder: 'cache', asked: ['externalCache', 'cache'] },
+  ] as const)(
+    'keeps a storage of type $type in the $folder folder of $kinds',
+    async ({ type, kinds, folder, asked }) => {
+      const { fs, bridge, make } = await phone([...kinds]);
+      const definition: StorageDefinition = { name: 'user', displayName: 'u', type, quota: 1 };
+      const kind = make();
+      await kind.initialize({ user: definition });
+      const driver = kind.create(definition);
+      await driver.initialize();
+      await driver.set('a.json', { x: 1 });
+      expect(await driver.get('a.json')).toEqual({ x: 1 });
+      expect(await driver.getURL('a.json')).toBe(`memory:///persistent/${folder}/user/${file('a.json', 1)}`);
+      expect(fs.fileNames(`persistent/${folder}/user`)).toEqual([file('a.json', 1), file('a.json', 1, true)]);
+      expect(bridge.calls).toEqual(asked.map((k) => `files.folder ${k}`));
+      expect(fs.quotaRequests).toEqual([]);
+    },
+  );
+
+  it('fails to open where the phone has no folder for the type, and to start without a file facility', async () => {
+    const { make } = await phone(['data']);
+    const definition: StorageDefinition = { name: 'c', displayName: 'c', type: 'cache', quota: 1 };
+    await expect(make().create(definition).initialize()).rejects.toThrow('No cache folder on this device');
+    expect((await phone(null)).make).toThrow('The phone platform offers no file facility');
   });
 });

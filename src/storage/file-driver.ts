@@ -5,14 +5,8 @@
 
 import { type Concurrency, makeConcurrency } from '../foundation/promise-tools';
 import { app, type Injector, type Provider } from '../framework';
-import {
-  type FileSystemPort,
-  type FolderPort,
-  isNotFound,
-  OriginPrivateFileSystem,
-  type PhoneFileBridge,
-  PhoneFileSystem,
-} from './file-system-port';
+import type { FolderPort, NativeFiles } from '../platform';
+import { type FileSystemPort, isNotFound, OriginPrivateFileSystem, PhoneFileSystem } from './file-system-port';
 import type {
   SetOptions,
   StorageDefinition,
@@ -435,7 +429,7 @@ async function listFolder(folder: FolderPort): Promise<Record<string, unknown>> 
 
 /** Made with the phone's file facility, which the platform adapter hands over at configuration. */
 export class FileDriverProvider implements Provider<FileDriverClass> {
-  files: PhoneFileBridge | null = null;
+  files: NativeFiles | null = null;
 
   $get(injector: Injector): FileDriverClass {
     const device = injector.get('Device');
@@ -458,6 +452,5 @@ declare module '../framework/module' {
 
 app.provider('LocalFileDriver', new FileDriverProvider());
 app.config((providers) => {
-  const host = providers.Device?.host as { files?: PhoneFileBridge } | undefined;
-  providers.LocalFileDriver.files = host?.files ?? null;
+  providers.LocalFileDriver.files = providers.Device?.host.files ?? null;
 });

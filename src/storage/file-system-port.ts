@@ -1,18 +1,10 @@
 // The device file system as the file driver sees it: base folders by storage
 // type, and folders holding plain files. Three implementations: the Origin
 // Private File System of a browser, an in-memory one with fault injection for
-// tests, and the phone's, over a folder facility of the native bridge.
+// tests, and the phone's, over the platform's file facility.
 
+import type { FileErrorName, FolderEntry, FolderPort, NativeFiles, NativeFolderKind } from '../platform';
 import type { StorageType } from './storage-service';
-
-/** Names of the file system's failures (the DOM's names where it has one). */
-export type FileErrorName =
-  | 'NotFoundError'
-  | 'PathExistsError'
-  | 'InvalidModificationError'
-  | 'TypeMismatchError'
-  | 'QuotaExceededError'
-  | 'IOError';
 
 export class FileSystemError extends Error {
   constructor(
@@ -25,31 +17,6 @@ export class FileSystemError extends Error {
 
 export function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
-}
-
-export interface FolderEntry {
-  name: string;
-  kind: 'file' | 'folder';
-}
-
-export interface FolderPort {
-  /** Identifies the folder, e.g. in listings. */
-  readonly path: string;
-  /** Creates a sub-folder; with `exclusive` an existing one fails with PathExistsError. */
-  createFolder(name: string, exclusive: boolean): Promise<FolderPort>;
-  /** Opens an existing sub-folder (NotFoundError when there is none). */
-  openFolder(name: string): Promise<FolderPort>;
-  /** Removes a sub-folder with everything in it. */
-  removeFolder(name: string): Promise<void>;
-  /** Every entry of the folder. */
-  list(): Promise<FolderEntry[]>;
-  /** Creates or opens the file, cuts it to zero length and writes the data. */
-  writeFile(name: string, data: Blob): Promise<void>;
-  /** The file's contents (NotFoundError when there is none). */
-  readFile(name: string): Promise<Blob>;
-  /** An address the web view can load the file from (NotFoundError when there is none). */
-  fileURL(name: string): Promise<string>;
-  removeFile(name: string): Promise<void>;
 }
 
 export interface FileSystemPort {
@@ -275,15 +242,7 @@ class MemoryFolder implements FolderPort {
 
 // --- The phone's, through the native bridge ---------------------------------
 
-export type PhoneFolderKind = 'data' | 'externalData' | 'cache' | 'externalCache';
-
-/** What the platform adapter offers of the phone's file facility. */
-export interface PhoneFileBridge {
-  /** The app's folder of that kind, or null where the device has none (the external ones). */
-  folder(kind: PhoneFolderKind): Promise<FolderPort | null>;
-}
-
-const PHONE_FOLDERS: Record<StorageType, PhoneFolderKind[]> = {
+const PHONE_FOLDERS: Record<StorageType, NativeFolderKind[]> = {
   essential: ['data'],
   offline: ['externalData', 'data'],
   cache: ['externalCache', 'cache'],
@@ -291,11 +250,11 @@ const PHONE_FOLDERS: Record<StorageType, PhoneFolderKind[]> = {
 
 /** The phone's file system: external folders where the device has them. */
 export class PhoneFileSystem implements FileSystemPort {
-  constructor(private readonly bridge: PhoneFileBridge) {}
+  constructor(private readonly files: NativeFiles) {}
 
   async baseFolder(type: StorageType): Promise<FolderPort> {
     for (const kind of PHONE_FOLDERS[type]) {
-      const folder = await this.bridge.folder(kind);
+      const folder = await this.files.folder(kind);
       if (folder) return folder;
     }
     throw new FileSystemError('NotFoundError', `No ${type} folder on this device`);
