@@ -5,6 +5,7 @@
 import { type Provider, type RootScope, rootScope } from '../framework';
 import type { PlatformAdapter, WindowFacts } from '../platform';
 import { appIdentity } from './app-config';
+import type { ReminderEvent, ReminderRequest } from './reminder-types';
 import type { Bootstrap } from './startup';
 
 /** Height of the emulated soft keyboard in design units. */
@@ -47,10 +48,10 @@ export function timezoneName(): string {
 }
 
 /** The reminder front as the device service hands it on. */
-export interface DeviceNotification<Request = unknown, Event = unknown> {
+export interface DeviceNotification {
   /** Sets the tap callback; returns the tap that came before any callback (once), or null. */
-  register(callback: (event: Event) => void): Event | null;
-  update(request: Request): Promise<void>;
+  register(callback: (event: ReminderEvent) => void): ReminderEvent | null;
+  update(request: ReminderRequest): Promise<void>;
   clearAll(): Promise<void>;
 }
 

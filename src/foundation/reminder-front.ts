@@ -9,6 +9,9 @@ import { type ReminderBadge, type ReminderDriver, type ReminderNotification, sil
 import type { DeviceNotification } from './device';
 import { oneInFlight } from './promise-tools';
 import type { Cancellable } from './raf-service';
+import type { ReminderDeck, ReminderEvent, ReminderRequest } from './reminder-types';
+
+export type { ReminderDeck, ReminderEvent, ReminderRequest } from './reminder-types';
 
 declare module '../framework/module' {
   interface Services {
@@ -16,43 +19,7 @@ declare module '../framework/module' {
   }
 }
 
-/** A deck's entry in a request. */
-export interface ReminderDeck {
-  /** Shown in the reminder. */
-  name: string;
-  shortName?: string;
-  /** The deck's next due review. */
-  review?: Date | number | null;
-  /** When the deck's next batch of new words is ready. */
-  new?: Date | number | null;
-  /** The entry's key, written by the front. */
-  deckId?: string;
-}
-
-export interface ReminderRequest {
-  /** Missing means "NONE". */
-  userId?: string;
-  /** By deck id; missing or empty removes every reminder. */
-  decks?: Record<string, ReminderDeck>;
-}
-
 export type ReminderKind = 'review' | 'new';
-
-/** One reminder: the decks of one kind that fall due at one time. What a tap hands back. */
-export interface ReminderEvent {
-  /** When it fires, ms since the epoch. */
-  time: number;
-  /** Exactly one of `new` and `review` is set: the decks, in the request's order. */
-  new?: ReminderDeck[];
-  review?: ReminderDeck[];
-  userId: string;
-  /** The decks named by this event and every earlier one: its badge number. */
-  count: number;
-  /** "new:" or "review:", the user id, ":", the deck ids joined by ";". */
-  eventId: string;
-  /** Its time had come when the request was made. */
-  past: boolean;
-}
 
 /** Formats a text id with arguments; the "notification" context's plain-text function. */
 export type TextFunction = (id: string, ...args: unknown[]) => string | undefined;
@@ -243,7 +210,7 @@ export class ReminderFront {
 }
 
 /** The front as the device service hands it on: updates one at a time, the newest waiting request wins. */
-export function deviceNotification(front: ReminderFront): DeviceNotification<ReminderRequest, ReminderEvent> {
+export function deviceNotification(front: ReminderFront): DeviceNotification {
   return {
     register: (callback) => front.register(callback),
     update: oneInFlight((request: ReminderRequest) => front.update(request), { replace: true, replaceThrow: 'abort' }),
@@ -259,7 +226,7 @@ export function startReminders(
   module: AppModule,
   driver: ReminderDriver | undefined,
   log: (...args: unknown[]) => void,
-): DeviceNotification<ReminderRequest, ReminderEvent> {
+): DeviceNotification {
   const front = new ReminderFront(driver ?? silentReminderDriver, {
     now: Date.now,
     wait: (ms) => module.get('rafService').wait(ms),
