@@ -7,7 +7,6 @@ import { app } from '../framework';
 import type { StorageDefinition, StorageDriver, StorageDriverClass, StorageMap } from './storage-service';
 
 /** Values read per request when a whole store is read. */
-const READ_BATCH = 500;
 
 export interface IndexedDbApi {
   indexedDB: IDBFactory;
@@ -55,20 +54,15 @@ export class KeyValueDriver implements StorageDriver {
     return this.open().delete(this.definition.name, key);
   }
 
-  /** Reads the whole store in one transaction, a batch of values per request. */
+  /**
+   * Reads the whole store in one transaction: one request for the keys and one for the values, which
+   * come in the same key order. Range-bounded batches cost a key search each and were several times slower.
+   */
   async getMany(keys: readonly string[]): Promise<unknown[]> {
     const store = this.open().transaction(this.definition.name).store;
+    const [allKeys, allValues] = await Promise.all([store.getAllKeys(), store.getAll()]);
     const values = new Map<string, unknown>();
-    let range: IDBKeyRange | undefined;
-    for (;;) {
-      const [batchKeys, batchValues] = await Promise.all([
-        store.getAllKeys(range, READ_BATCH),
-        store.getAll(range, READ_BATCH),
-      ]);
-      for (const [i, key] of batchKeys.entries()) values.set(key as string, batchValues[i]);
-      if (batchKeys.length < READ_BATCH) break;
-      range = this.api.IDBKeyRange.lowerBound(batchKeys[batchKeys.length - 1], true);
-    }
+    for (const [i, key] of allKeys.entries()) values.set(key as string, allValues[i]);
     return keys.map((key) => values.get(key));
   }
 

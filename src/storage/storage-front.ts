@@ -115,10 +115,12 @@ export class StorageFront {
     if (!getMany || !batch.length) return Promise.all(keys.map((key) => this.get(key)));
     const epoch = this.epoch;
     const values = this.barrier.then(() => (epoch === this.epoch ? getMany(batch) : []));
+    if (batch.length === keys.length) return values;
+    const position = new Map(batch.map((key, i) => [key, i]));
     return Promise.all(
       keys.map((key) => {
-        const at = batch.indexOf(key);
-        return at < 0 ? this.get(key) : values.then((list) => list[at]);
+        const at = position.get(key);
+        return at === undefined ? this.get(key) : values.then((list) => list[at]);
       }),
     );
   }
