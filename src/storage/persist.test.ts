@@ -351,6 +351,26 @@ describe('sync', () => {
     expect(api.requests).toHaveLength(2);
   });
 
+  it('an in-place change made during the exchange is not overwritten by an older server copy', async () => {
+    const api = new HeldApi();
+    const { store, storage, clock } = makeStore({ api });
+    await storage.initialize();
+    await storage.setItem(userKey('u1'), { data: { words: ['a'] }, lastUpdate: 500, syncDirty: false });
+    await store.initialize();
+    const user = store.get<TestUser>('user', 'u1')!;
+    const newObjects = { [userId('u1')]: { data: { words: ['server'] }, lastUpdate: 1500 } };
+    api.answer = () => ({ status: 200, data: { newObjects, serverUpdate: 2 } });
+    api.held = true;
+    const running = store.sync(new FakeAccount('u1'), { userId: 'u1' });
+    await tick();
+    clock.now = 2000;
+    user.words.push('changed during the exchange');
+    api.release();
+    await running;
+    expect(user.words).toEqual(['a', 'changed during the exchange']);
+    expect([user._persist.syncDirty, user._persist.lastUpdate]).toEqual([true, 2000]);
+  });
+
   it('changes made while an exchange is under way go with the next sync', async () => {
     const api = new HeldApi();
     const { store } = await started({ api });

@@ -377,6 +377,8 @@ export class Persist implements RecordStore {
       const ids = completeIds(coll, parsed.ids);
       const lastUpdate = entry.lastUpdate ?? 0;
       let record = slotRecord(coll, ids);
+      // An in-place change made while the exchange was under way competes with its own time.
+      if (record) checkTouched(record);
       // A local deletion marker competes by its time like any record: an older server copy does not revive it.
       const local = record?._persist.lastUpdate;
       if (local && !(lastUpdate > local)) continue;
