@@ -371,6 +371,31 @@ describe('sync', () => {
     expect([user._persist.syncDirty, user._persist.lastUpdate]).toEqual([true, 2000]);
   });
 
+  it.each([
+    { what: 'succeeds', answer: () => ({ status: 200, data: { newObjects: {}, serverUpdate: 2 } }) },
+    { what: 'fails', answer: () => ({ status: 0 }) },
+  ])(
+    'a record deleted and made anew while the exchange is under way keeps the new one when it $what',
+    async ({ answer }) => {
+      const api = new HeldApi();
+      const { store, storage } = await started({ api });
+      store.ensure<TestUser>('user', 'u1').schema = 1;
+      api.answer = answer;
+      api.held = true;
+      const running = store.sync(new FakeAccount('u1'), { userId: 'u1' }).catch(() => {});
+      await tick();
+      store.delete('user', 'u1');
+      await store.save();
+      const again = store.ensure<TestUser>('user', 'u1');
+      again.schema = 5;
+      api.release();
+      await running;
+      await store.save();
+      expect((await storage.dump()).get(userKey('u1'))).toMatchObject({ data: { schema: 5 }, syncDirty: true });
+      expect(store.collections.user.syncDirty.get(userId('u1'))).toBe(again);
+    },
+  );
+
   it('changes made while an exchange is under way go with the next sync', async () => {
     const api = new HeldApi();
     const { store } = await started({ api });
