@@ -41,6 +41,11 @@ class HeldApi implements PersistApi {
     return this.answer ? this.answer(req) : this.server.sync(account, req);
   }
 
+  /** Resolves once `count` requests have reached the API. */
+  async sent(count: number): Promise<void> {
+    while (this.requests.length < count) await tick();
+  }
+
   release(): void {
     this.held = false;
     this.gate.resolve();
@@ -341,7 +346,7 @@ describe('sync', () => {
     const account = new FakeAccount('u1');
     api.held = true;
     const running = store.sync(account, { userId: 'u1' });
-    await tick();
+    await api.sent(1);
     const dirtyOnly = store.sync(account, { userId: 'u1' }, { onlyIfDirty: true });
     const full = store.sync(account, { userId: 'u1' });
     const dirtyAgain = store.sync(account, { userId: 'u1' }, { onlyIfDirty: true });
@@ -362,7 +367,7 @@ describe('sync', () => {
     api.answer = () => ({ status: 200, data: { newObjects, serverUpdate: 2 } });
     api.held = true;
     const running = store.sync(new FakeAccount('u1'), { userId: 'u1' });
-    await tick();
+    await api.sent(1);
     clock.now = 2000;
     user.words.push('changed during the exchange');
     api.release();
@@ -383,7 +388,7 @@ describe('sync', () => {
       api.answer = answer;
       api.held = true;
       const running = store.sync(new FakeAccount('u1'), { userId: 'u1' }).catch(() => {});
-      await tick();
+      await api.sent(1);
       store.delete('user', 'u1');
       await store.save();
       const again = store.ensure<TestUser>('user', 'u1');
@@ -404,7 +409,7 @@ describe('sync', () => {
     user.schema = 1;
     api.held = true;
     const running = store.sync(account, { userId: 'u1' });
-    await tick();
+    await api.sent(1);
     user.schema = 2;
     api.release();
     await running;
