@@ -198,6 +198,20 @@ describe('save', () => {
     expect((await storage.dump()).has(userKey('u1'))).toBe(false);
   });
 
+  it('a record deleted while its first write is under way does not come back at the next start', async () => {
+    const { store, storage } = await started();
+    const user = store.ensure<TestUser>('user', 'u1');
+    user.setSaveDirty();
+    storage.held = true;
+    const saving = store.save();
+    user.delete();
+    storage.release();
+    await saving;
+    await store.save();
+    const again = await started({ storage: storage.restarted() });
+    expect(again.store.get('user', 'u1')).toBeNull();
+  });
+
   it('a record read and changed in place is caught by its own save', async () => {
     const { store, storage } = await started();
     const user = store.ensure<TestUser>('user', 'u1');

@@ -281,10 +281,11 @@ export class Persist implements RecordStore {
     const path = localPath(record);
     if (state.data !== null || state.syncDirty) {
       const value = storedValue(record);
+      // The key exists from this write on, so a later delete, even one made
+      // before the write ends, must leave a marker, just as after a load.
+      state.lastUpdate ??= 0;
       try {
         await (options.priority ? storage.setItemPriority(path, value) : storage.setItem(path, value));
-        // Stored now, so a later delete must leave a marker, just as after a load.
-        state.lastUpdate ??= 0;
       } catch (error) {
         this.deps.log('* persist.saveObject setItem error:', error, id);
         this.debugAlert('* persist.saveObject setItem error: ' + JSON.stringify(error));
