@@ -243,24 +243,24 @@ function installAccessors(coll: Collection): void {
 }
 
 /**
- * Whether the record is still the store's: not from an earlier load, and not
- * superseded by a record made for the same ids and since marked or stored. A
- * superseded record (a deletion marker sent in an exchange, say) must not enter
- * the waiting maps again: it would take the place of its successor there, whose
- * change would then be neither saved nor sent, and its own value would be written over it.
+ * Whether a record may wait again: it is not from an earlier load, and no live
+ * record made for the same ids since (and marked or stored) holds its slot. A
+ * superseded record (a deletion marker sent in an exchange, say) would take its
+ * successor's place in the waiting maps: the successor's change would then be
+ * neither saved nor sent, and the old value would be written over it.
  */
-function isStoreRecord(record: PersistedRecord): boolean {
+function mayWaitAgain(record: PersistedRecord): boolean {
   const state = record._persist;
   if (state.epoch !== state.collection.epoch) return false;
   const current = slotRecord(state.collection, record as unknown as RecordIds);
-  return !current || current === record || current._persist.lastUpdate === null;
+  return !current?._persist.data || current === record || current._persist.lastUpdate === null;
 }
 
 /** Marks a record changed at `time`: it waits to be saved and, unless without sync, to be sent. */
 export function setDirty(record: PersistedRecord, time: number, noSync = false): void {
   const state = record._persist;
   const coll = state.collection;
-  if (!isStoreRecord(record)) return;
+  if (state.epoch !== coll.epoch) return;
   const id = record.getObjectId();
   if (!state.saveDirty) {
     coll.saveDirty.set(id, record);
@@ -281,7 +281,7 @@ export function setDirty(record: PersistedRecord, time: number, noSync = false):
 /** Lets a record wait to be saved without touching its sync flag or time. */
 export function markToSave(record: PersistedRecord): void {
   const state = record._persist;
-  if (state.saveDirty || !isStoreRecord(record)) return;
+  if (state.saveDirty || !mayWaitAgain(record)) return;
   state.collection.saveDirty.set(record.getObjectId(), record);
   state.saveDirty = true;
 }
@@ -289,7 +289,7 @@ export function markToSave(record: PersistedRecord): void {
 /** Lets a record wait to be sent again (a failed exchange). */
 export function markToSend(record: PersistedRecord): void {
   const state = record._persist;
-  if (!isStoreRecord(record)) return;
+  if (!mayWaitAgain(record)) return;
   state.collection.syncDirty.set(record.getObjectId(), record);
   state.syncDirty = true;
 }
