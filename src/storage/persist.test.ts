@@ -415,6 +415,23 @@ describe('sync', () => {
     },
   );
 
+  it('a record deleted without sync while a failing exchange is under way is not sent as deleted', async () => {
+    const api = new HeldApi();
+    const { store, storage } = await started({ api });
+    const account = new FakeAccount('u1');
+    store.ensure<TestUser>('user', 'u1').schema = 1;
+    api.answer = () => ({ status: 0 });
+    api.held = true;
+    const running = store.sync(account, { userId: 'u1' });
+    await api.sent(1);
+    store.delete('user', 'u1', true);
+    api.release();
+    await expect(running).rejects.toBe('no connection');
+    await store.save();
+    expect(store.checkSyncDirty({ userId: 'u1' })).toBe(false);
+    expect((await storage.dump()).size).toBe(0);
+  });
+
   it('changes made while an exchange is under way go with the next sync', async () => {
     const api = new HeldApi();
     const { store } = await started({ api });

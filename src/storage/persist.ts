@@ -360,6 +360,9 @@ export class Persist implements RecordStore {
       return Object.keys(result).length ? result : null;
     } catch (error) {
       for (const record of gathered) {
+        // Sent live, now a marker that does not wait to be sent: deleted without sync meanwhile, so it stays unsent.
+        const state = record._persist;
+        if (state.data === null && !state.syncDirty && objects[record.getObjectId()].data !== null) continue;
         markToSend(record);
         markToSave(record);
       }
