@@ -432,6 +432,20 @@ describe('sync', () => {
     expect((await storage.dump()).size).toBe(0);
   });
 
+  it('a record saved while its exchange is under way is stored as still to be sent', async () => {
+    const api = new HeldApi();
+    const { store, storage } = await started({ api });
+    store.ensure<TestUser>('user', 'u1').schema = 1;
+    api.held = true;
+    const running = store.sync(new FakeAccount('u1'), { userId: 'u1' }, { noSave: true });
+    await api.sent(1);
+    await store.save();
+    const afterCrash = await started({ storage: storage.restarted() });
+    expect(afterCrash.store.checkSyncDirty({ userId: 'u1' })).toBe(true);
+    api.release();
+    await running;
+  });
+
   it('changes made while an exchange is under way go with the next sync', async () => {
     const api = new HeldApi();
     const { store } = await started({ api });

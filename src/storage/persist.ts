@@ -279,7 +279,7 @@ export class Persist implements RecordStore {
     state.touched = null;
     const storage = this.deps.storage();
     const path = localPath(record);
-    if (state.data !== null || state.syncDirty) {
+    if (state.data !== null || state.syncDirty || state.sending) {
       const value = storedValue(record);
       // The key exists from this write on, so a later delete, even one made
       // before the write ends, must leave a marker, just as after a load.
@@ -340,13 +340,18 @@ export class Persist implements RecordStore {
         if (!state.syncDirty || !matches(record, selector)) continue;
         coll.syncDirty.delete(id);
         state.syncDirty = false;
+        state.sending = true;
         objects[id] = { data: extractData(record), lastUpdate: state.lastUpdate };
         gathered.push(record);
       }
     }
     if (options.onlyIfDirty && !gathered.length) return undefined;
+    const answered = () => {
+      for (const record of gathered) record._persist.sending = false;
+    };
     try {
       const response = await this.deps.api().sync(account, { objects, lastServerUpdate: account.lastServerUpdate });
+      answered();
       if (!response.status) throw 'no connection';
       for (const record of gathered) markToSave(record);
       const result = this.merge(response.data?.newObjects ?? {});
@@ -359,6 +364,7 @@ export class Persist implements RecordStore {
       await account.newServerUpdate(serverUpdate);
       return Object.keys(result).length ? result : null;
     } catch (error) {
+      answered();
       for (const record of gathered) {
         // Sent live, now a marker that does not wait to be sent: deleted without sync meanwhile, so it stays unsent.
         const state = record._persist;

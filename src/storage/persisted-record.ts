@@ -97,6 +97,8 @@ export interface PersistState {
   touched: number | null;
   saveDirty: boolean;
   syncDirty: boolean;
+  /** In an exchange not yet answered: stored as still to be sent, in case the answer never comes. */
+  sending: boolean;
   /** null: never marked nor loaded; 0: loaded (or written) without a time */
   lastUpdate: number | null;
 }
@@ -393,6 +395,7 @@ function newState(coll: Collection, data: RecordData | null, loaded = false): Pe
     touched: null,
     saveDirty: false,
     syncDirty: false,
+    sending: false,
     lastUpdate: null,
   };
 }
@@ -525,5 +528,5 @@ export interface StoredValue {
 
 export function storedValue(record: PersistedRecord): StoredValue {
   const state = record._persist;
-  return { data: extractData(record), lastUpdate: state.lastUpdate, syncDirty: state.syncDirty };
+  return { data: extractData(record), lastUpdate: state.lastUpdate, syncDirty: state.syncDirty || state.sending };
 }
