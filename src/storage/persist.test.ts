@@ -425,6 +425,7 @@ describe('sync', () => {
     const running = store.sync(account, { userId: 'u1' });
     await api.sent(1);
     store.delete('user', 'u1', true);
+    await store.save();
     api.release();
     await expect(running).rejects.toBe('no connection');
     await store.save();

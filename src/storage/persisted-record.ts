@@ -269,6 +269,8 @@ export function setDirty(record: PersistedRecord, time: number, noSync = false):
     state.saveDirty = true;
   }
   if (noSync) {
+    // Not to be sent: not even stored as still to be sent by an exchange under way.
+    state.sending = false;
     if (state.syncDirty) {
       coll.syncDirty.delete(id);
       state.syncDirty = false;
