@@ -65,7 +65,7 @@ export class KeyValueDriver implements StorageDriver {
   /**
    * Reads the whole store in one transaction. Asked for exactly the keys last listed, with nothing written
    * since (the start-up read), it reads the values alone: they come in key order, and reading the keys
-   * again cost about a third of the load. Otherwise, or when the count differs, one request for the keys
+   * again cost a quarter of a bare read. Otherwise, or when the count differs, one request for the keys
    * and one for the values. Like the front's key set, this trusts that no other page writes the database.
    */
   async getMany(keys: readonly string[]): Promise<unknown[]> {
