@@ -6,6 +6,8 @@ import { type IDBPDatabase, wrap } from 'idb';
 import { app } from '../framework';
 import type { StorageDefinition, StorageDriver, StorageDriverClass, StorageMap } from './storage-service';
 
+/** Values read per request when a whole store is read. */
+
 export interface IndexedDbApi {
   indexedDB: IDBFactory;
   IDBKeyRange: typeof IDBKeyRange;
@@ -13,10 +15,6 @@ export interface IndexedDbApi {
 
 export class KeyValueDriver implements StorageDriver {
   private db: IDBPDatabase | null = null;
-  /** The keys last listed, while this driver has written nothing since (else null). */
-  private listed: readonly string[] | null = null;
-  /** Counts writes, removals and resets begun. */
-  private changes = 0;
 
   constructor(
     readonly definition: StorageDefinition,
@@ -33,7 +31,6 @@ export class KeyValueDriver implements StorageDriver {
   }
 
   async reset(): Promise<void> {
-    this.changed();
     return this.open().clear(this.definition.name);
   }
 
@@ -42,14 +39,10 @@ export class KeyValueDriver implements StorageDriver {
   }
 
   async keys(): Promise<string[]> {
-    const changes = this.changes;
-    const keys = (await this.open().getAllKeys(this.definition.name)) as string[];
-    if (changes === this.changes) this.listed = keys;
-    return keys;
+    return (await this.open().getAllKeys(this.definition.name)) as string[];
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    this.changed();
     await this.open().put(this.definition.name, value, key);
   }
 
@@ -58,41 +51,25 @@ export class KeyValueDriver implements StorageDriver {
   }
 
   async remove(key: string): Promise<void> {
-    this.changed();
     return this.open().delete(this.definition.name, key);
   }
 
   /**
-   * Reads the whole store in one transaction. Asked for exactly the keys last listed, with nothing written
-   * since (the start-up read), it reads the values alone: they come in key order, and reading the keys
-   * again cost a quarter of a bare read. Otherwise, or when the count differs, one request for the keys
-   * and one for the values. Like the front's key set, this trusts that no other page writes the database.
+   * Reads the whole store in one transaction: one request for the keys and one for the values, which
+   * come in the same key order. Range-bounded batches cost a key search each and were several times slower.
    */
   async getMany(keys: readonly string[]): Promise<unknown[]> {
     const store = this.open().transaction(this.definition.name).store;
-    if (this.listed && sameKeys(keys, this.listed)) {
-      const inOrder = await store.getAll();
-      if (inOrder.length === keys.length) return inOrder;
-    }
     const [allKeys, allValues] = await Promise.all([store.getAllKeys(), store.getAll()]);
     const values = new Map<string, unknown>();
     for (const [i, key] of allKeys.entries()) values.set(key as string, allValues[i]);
     return keys.map((key) => values.get(key));
   }
 
-  private changed(): void {
-    this.changes++;
-    this.listed = null;
-  }
-
   private open(): IDBPDatabase {
     if (!this.db) throw new Error(`Storage not open: ${this.definition.name}`);
     return this.db;
   }
-}
-
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
 export class KeyValueDriverClass implements StorageDriverClass {
