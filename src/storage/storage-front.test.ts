@@ -276,6 +276,39 @@ describe('userStorage over the key-value driver', () => {
     expect(seen.get('k1000')).toEqual({ i: 1000 });
   });
 
+  it.each([
+    ['one removed and one added since the start', { k1: undefined, a9: 'new' }, true],
+    ['one rewritten since the start', { k1: 'new' }, true],
+    ['one removed and one added while the read starts', { k1: undefined, a9: 'new' }, false],
+  ])('reads every record under its own key with %s', async (_, changes: Record<string, string | undefined>, wait) => {
+    const first = makeUserStorage();
+    await first.storage.initialize();
+    await Promise.all(['k0', 'k1', 'k2'].map((key) => first.storage.setItem(key, key)));
+    const second = makeUserStorage(first.api);
+    await second.storage.initialize();
+    const writes = Object.entries(changes).map(([key, value]) =>
+      value === undefined ? second.storage.removeItem(key) : second.storage.setItem(key, value),
+    );
+    if (wait) await Promise.all(writes);
+    const seen: Record<string, unknown> = {};
+    await second.storage.iterate((value, key) => {
+      seen[key] = value;
+    });
+    const expected = Object.entries({ k0: 'k0', k1: 'k1', k2: 'k2', ...changes }).filter(([, value]) => value);
+    expect(seen).toEqual(Object.fromEntries(expected));
+  });
+
+  it('reads the keys last listed by their keys once the driver has written since', async () => {
+    const first = makeUserStorage();
+    await first.storage.initialize();
+    await Promise.all(['k0', 'k1', 'k2'].map((key) => first.storage.setItem(key, key)));
+    const driver = (await makeUserStorage(first.api).service.get('user')).driver;
+    const listed = await driver.keys();
+    await driver.remove('k1.json');
+    await driver.set('a9.json', 'new');
+    expect(await driver.getMany?.(listed)).toEqual(['k0', undefined, 'k2']);
+  });
+
   it('fails to open when the database cannot be opened, and its operations reject', async () => {
     const indexedDB = new IDBFactory();
     vi.spyOn(indexedDB, 'open').mockImplementation(() => {
