@@ -1,4 +1,4 @@
-import { type DrillSpec, defaultDrillSpec } from '../src/model/content-drill-spec';
+import { type DrillSpec, defaultDrillSpec } from '../src/model/content-drill-specs';
 import type { Locale } from '../src/model/content-format';
 
 // The shipped catalogue: its lessons, their word bands, descriptions and pictures.

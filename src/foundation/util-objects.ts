@@ -122,7 +122,7 @@ export interface TransformSpec<C = unknown> {
 
 export type TransformSpecs<C = unknown> = Record<string, TransformSpec<C> | string>;
 
-/** The spec of a type after one step of aliasing; without a type, specs is the one spec. */
+/** The traversal rules of a type after one step of aliasing; without a type, `specs` holds the one set of rules. */
 function specOf<S extends object>(
   specs: Record<string, S | string> | S | undefined,
   type: string | undefined,

@@ -3,7 +3,7 @@
 // lesson and deck-card contents. Free of browser globals: the content build
 // and the stand-in server read content through the same module.
 
-import type { DrillSpecRef, NamedDrillSpecs } from './content-drill-spec';
+import type { DrillSpecRef, NamedDrillSpecs } from './content-drill-specs';
 import type { Expression } from './content-expression';
 import type { SchemaEntry } from './content-schema';
 

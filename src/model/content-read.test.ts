@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDrillSpec } from './content-drill-spec';
+import { defaultDrillSpec } from './content-drill-specs';
 import {
   ContentFormatError,
   parseContentFile,

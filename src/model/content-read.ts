@@ -3,7 +3,7 @@
 // the field named, never half-read. Fields that are not listed are carried
 // along unread. Free of browser globals: the content build runs it in node.
 
-import { DRILL_KINDS, type DrillSpec } from './content-drill-spec';
+import { DRILL_KINDS, type DrillSpec } from './content-drill-specs';
 import {
   BUNDLED_MASTERS_PATH,
   type BundledMaster,

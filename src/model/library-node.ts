@@ -4,7 +4,7 @@
 
 import { removeHtml } from '../foundation/util-text';
 import { app } from '../framework';
-import type { DrillSpecRef, NamedDrillSpecs } from './content-drill-spec';
+import type { DrillSpecRef, NamedDrillSpecs } from './content-drill-specs';
 import type { Locale, ResourceRef, TermEntry } from './content-format';
 import type { LibraryCard } from './library-card';
 

@@ -1,5 +1,5 @@
 // Drill specifications: which drill kind an item gets at each confidence level,
-// and where the specification of a card is found.
+// and where a card's drill specification is found.
 
 export const DRILL_KINDS = [
   'multiTerm',
@@ -59,7 +59,7 @@ function named(specs: NamedDrillSpecs | null | undefined, name: string): DrillSp
 }
 
 /**
- * The specification of a card of a deck: the card's own, else the nearest one
+ * The drill specification of a card of a deck: the card's own, else the nearest one
  * from the deck up, else "default"; a name is looked up from the deck up, then
  * in the catalogue's, else the built-in default applies.
  */

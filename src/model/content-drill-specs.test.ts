@@ -7,7 +7,7 @@ import {
   drillKindAt,
   type NamedDrillSpecs,
   resolveDrillSpec,
-} from './content-drill-spec';
+} from './content-drill-specs';
 
 const imageNoDef: DrillSpec = {
   levels: [
