@@ -6,6 +6,7 @@
 import { type Concurrency, makeConcurrency } from '../foundation/promise-tools';
 import { app, type Injector, type Provider } from '../framework';
 import type { FolderPort, NativeFiles } from '../platform';
+import { base64, base64UrlText } from './base64url';
 import { type FileSystemPort, isNotFound, OriginPrivateFileSystem, PhoneFileSystem } from './file-system-port';
 import type {
   SetOptions,
@@ -46,12 +47,6 @@ export class FileOperationError extends Error {
 
 // --- File names -------------------------------------------------------------
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 function splitKey(key: string): { stem: string; extension: string } | null {
   const match = EXTENSION.exec(key);
   return match ? { stem: key.slice(0, match.index), extension: match[0] } : null;
@@ -61,7 +56,7 @@ function splitKey(key: string): { stem: string; extension: string } | null {
 export function versionFileName(key: string, version: number, marker = false): string {
   const parts = splitKey(key);
   if (!parts) throw new Error(`Storage key without an extension: ${key}`);
-  const stem = base64(new TextEncoder().encode(parts.stem)).replace(/\+/g, '-').replace(/\//g, '_');
+  const stem = base64UrlText(parts.stem);
   return `${stem}#${version}${marker ? '~' : ''}${parts.extension}`;
 }
 
