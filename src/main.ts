@@ -17,6 +17,7 @@ import './storage/persist';
 import './model/highlight';
 import './model/library-card';
 import './model/library-node';
+import './model/search-service';
 import './model/user-item';
 import './model/user-quiz';
 import './model/user-node';
