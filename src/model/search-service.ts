@@ -27,7 +27,7 @@ const LESSON_INDEX: IndexDefinition = {
   tokenizer: 'nodeExtractor',
 };
 
-const CARD_INDEX_DEFINITIONS: Readonly<Record<CardIndexName, IndexDefinition>> = {
+export const CARD_INDEX_DEFINITIONS: Readonly<Record<CardIndexName, IndexDefinition>> = {
   term: { ref: 'ref', fields: { term: 1 }, stopWords: false, tokenizer: 'stringExtractor' },
   definition: {
     ref: 'ref',
