@@ -2,6 +2,8 @@
 // phone bridge, the packaged browser app's runtime and the web view's globals
 // only through these members.
 
+import type { SecretStore } from './native-bridge';
+
 export type Unsubscribe = () => void;
 
 /** "native": a phone inside the bridge; "chromeapp": the packaged browser app; "browser": desktop emulation. */
@@ -200,6 +202,8 @@ export interface PlatformAdapter {
   readonly speech?: SpeechFacility;
   /** The device file system, where the platform hands one over (the phone). */
   readonly files?: NativeFiles;
+  /** The phone's protected store of credentials and tokens; null where the platform has none. */
+  readonly secrets?: SecretStore | null;
 }
 
 /** Device facts of the phone bridge. */

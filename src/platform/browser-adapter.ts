@@ -58,6 +58,8 @@ export class BrowserAdapter extends WebViewAdapter implements BrowserPlatform {
   override readonly mockKeyboard: MockKeyboard;
   readonly notifications: ReminderDriver;
   readonly speech: SpeechFacility | undefined;
+  /** No protected store here: the account record keeps its credentials. */
+  readonly secrets = null;
 
   constructor(win: Window) {
     super(win);

@@ -1,7 +1,28 @@
 // A phone bridge for tests: records what the app asks and fires events on demand.
 
 import type { NativeDeviceInfo, NativeFiles, Unsubscribe } from './adapter';
-import type { NativeBridge, NativeEvent } from './native-bridge';
+import type { NativeBridge, NativeEvent, SecretStore } from './native-bridge';
+
+/** The phone's secret store in memory; `entries` shows what it holds. */
+export class MemorySecretStore implements SecretStore {
+  readonly entries = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+}
 
 export class FakeNativeBridge implements NativeBridge {
   readonly calls: string[] = [];
@@ -13,6 +34,7 @@ export class FakeNativeBridge implements NativeBridge {
   private readonly listeners = new Map<NativeEvent, Set<() => void>>();
   /** The folders given at construction; each request for one is recorded. */
   readonly files?: NativeFiles;
+  readonly secrets = new MemorySecretStore();
 
   constructor(device: Partial<NativeDeviceInfo> = {}, files?: NativeFiles) {
     this.device = {

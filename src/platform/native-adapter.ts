@@ -10,7 +10,7 @@ import type {
   StatusBar,
   Unsubscribe,
 } from './adapter';
-import type { NativeBridge } from './native-bridge';
+import type { NativeBridge, SecretStore } from './native-bridge';
 import { NativeReminderDriver } from './reminder-drivers';
 import { WebViewAdapter } from './web-view';
 
@@ -57,6 +57,10 @@ export class NativeAdapter extends WebViewAdapter implements NativePlatform {
 
   get files(): NativeFiles | undefined {
     return this.bridge.files;
+  }
+
+  get secrets(): SecretStore {
+    return this.bridge.secrets;
   }
 
   ready(): Promise<void> {

@@ -12,6 +12,14 @@ export interface NativeSpeech {
   speak(text: string, rate: number): Promise<void>;
 }
 
+/** The phone's protected store of small secrets (the system keychain or keystore), one text per key. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
 export interface NativeBridge {
   /** Calls `fn` once the bridge is ready (at once when it already is). */
   onDeviceReady(fn: () => void): void;
@@ -37,4 +45,6 @@ export interface NativeBridge {
   readonly notifications?: LocalNotifications;
   readonly speech?: NativeSpeech;
   readonly files?: NativeFiles;
+  /** Where credentials and tokens are kept on the phone, out of the app's plain files. */
+  readonly secrets: SecretStore;
 }

@@ -25,6 +25,8 @@ const DRIVER_MEMBERS = ['initialize', 'get', 'update', 'clearAll'] as const;
 
 export class PackagedAppAdapter extends WebViewAdapter implements PackagedAppPlatform {
   readonly kind = 'chromeapp' as const;
+  /** No protected store here: the account record keeps its credentials. */
+  readonly secrets = null;
   private readonly runtime: PackagedAppRuntime;
   private readonly console: Pick<Console, 'warn'>;
 
