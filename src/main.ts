@@ -14,6 +14,7 @@ import './storage/key-value-driver';
 import './storage/file-driver';
 import './storage/api-service';
 import './storage/persist';
+import './storage/account';
 import './model/highlight';
 import './model/library-card';
 import './model/library-node';

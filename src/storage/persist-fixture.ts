@@ -46,7 +46,7 @@ export interface Fixture {
 
 /** A store with the three collections; pass `restarted()` of an earlier one's storage to restart over it. */
 export function makeStore(
-  options: { storage?: IdbUserStorage; api?: PersistApi; clock?: { now: number } } = {},
+  options: { storage?: IdbUserStorage; api?: PersistApi; clock?: { now: number }; account?: boolean } = {},
 ): Fixture {
   const storage = options.storage ?? new IdbUserStorage();
   const clock = options.clock ?? { now: 1000 };
@@ -73,14 +73,17 @@ export function makeStore(
     fields: { goal: 0, drill: { first: null, last: null }, history: [] },
     dateFields: ['drill.first', 'drill.last', 'history.*.date'],
   });
-  store.register({
-    name: 'account',
-    collectionClass: TestAccount,
-    idFields: ['userId'],
-    fields: { email: null, info: { agreeLegal: null } },
-    localOnly: true,
-    mergeFields: ['info'],
-  });
+  // Left out where the real account record is registered instead.
+  if (options.account !== false) {
+    store.register({
+      name: 'account',
+      collectionClass: TestAccount,
+      idFields: ['userId'],
+      fields: { email: null, info: { agreeLegal: null } },
+      localOnly: true,
+      mergeFields: ['info'],
+    });
+  }
   return { store, storage, clock, logs };
 }
 
