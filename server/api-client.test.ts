@@ -6,14 +6,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RafService } from '../src/foundation/raf-service';
+import { type Account, registerAccount } from '../src/storage/account';
+import { testAccountEnv } from '../src/storage/account-fixture';
 import { testSettings } from '../src/storage/api-fakes';
-import { ApiService, type LoginRequest } from '../src/storage/api-service';
+import { ApiService } from '../src/storage/api-service';
 import { type ApiTransport, fetchTransport } from '../src/storage/api-transport';
-import type { SyncAccount } from '../src/storage/persist';
 import { IdbUserStorage } from '../src/storage/persist-fakes';
 import { makeStore, type TestDeck, type TestUser } from '../src/storage/persist-fixture';
 import { buildServer } from './app';
-import { client, type Guest, newGuest, startServer, type TestServer } from './testing';
+import { digest, type Guest, newGuest, startServer, type TestServer } from './testing';
 
 /** The frame scheduler on node timers, as the app's time-outs and waits run on it. */
 function nodeScheduler(): RafService {
@@ -29,57 +30,6 @@ function nodeScheduler(): RafService {
   });
   raf.start();
   return raf;
-}
-
-/** A guest as the account record will be: signs in with its credential, one sign-in at a time. */
-class GuestAccount implements SyncAccount {
-  accessToken: string | null = null;
-  accessClientVersion: number | null = null;
-  lastServerUpdate: number | null = 0;
-  onServer = false;
-  signIns = 0;
-  private signingIn: Promise<this> | null = null;
-
-  constructor(
-    private readonly api: ApiService,
-    private readonly guest: Guest,
-    private readonly created = Date.UTC(2026, 0, 1),
-  ) {}
-
-  get userId(): string {
-    return this.guest.userId;
-  }
-
-  reauthenticate(accessFailed: boolean): Promise<this> {
-    if (this.signingIn) return this.signingIn;
-    if (accessFailed) this.accessToken = this.accessClientVersion = null;
-    this.signingIn = this.login().finally(() => {
-      this.signingIn = null;
-    });
-    return this.signingIn;
-  }
-
-  private async login(): Promise<this> {
-    this.signIns++;
-    const request: LoginRequest = {
-      now: Date.now(),
-      client: { ...client, language: 'en-US', timezone: 'America/New_York' },
-      ...this.guest,
-      ...(this.onServer ? {} : { times: { created: this.created } }),
-    };
-    const answer = await this.api.login(request);
-    if (answer.status === 0) throw 'no connection';
-    if (answer.status === 401) throw 'unauthorized';
-    if (answer.status === 426) throw 'upgrade';
-    this.accessToken = answer.data!.accessToken;
-    this.accessClientVersion = 3;
-    this.onServer = true;
-    return this;
-  }
-
-  newServerUpdate(serverUpdate: number): void {
-    if (!this.lastServerUpdate || this.lastServerUpdate < serverUpdate) this.lastServerUpdate = serverUpdate;
-  }
 }
 
 let t: TestServer;
@@ -134,12 +84,26 @@ afterEach(async () => {
   await t.close();
 });
 
-/** One device of the learner: its own storage, clock and sign-in. */
-async function device(guest: Guest, now = 1000) {
-  const fixture = makeStore({ api, clock: { now }, storage: new IdbUserStorage(new IDBFactory()) });
+/** A device of the learner: its own storage and records; its clock for the records, the server's for the account. */
+async function newDevice(now = 1000) {
+  const fixture = makeStore({ api, clock: { now }, storage: new IdbUserStorage(new IDBFactory()), account: false });
+  const Account = registerAccount(fixture.store, testAccountEnv({ api, now: () => t.clock.now }));
   await fixture.store.initialize();
-  const account = new GuestAccount(api, guest);
-  const sync = () => fixture.store.sync(account, { userId: guest.userId });
+  return { ...fixture, Account };
+}
+
+/** A device on which the guest's account is known, as on a second device the learner signed in with. */
+async function device(guest: Guest, now = 1000) {
+  const fixture = await newDevice(now);
+  const account = fixture.store.ensure<Account>('account', guest.userId);
+  Object.assign(account, {
+    type: 'unregistered',
+    anonHashedPassword: guest.anonHashedPassword,
+    onServer: false,
+    times: { created: Date.UTC(2026, 0, 1) },
+    lastServerUpdate: 0,
+  });
+  const sync = () => account.sync();
   return { ...fixture, account, sync };
 }
 
@@ -178,7 +142,6 @@ describe('the API client against the stand-in server', () => {
     await a.sync();
 
     expect(seen).toEqual(['sync 401', 'login 200', 'sync 200']);
-    expect(a.account.signIns).toBe(2);
     expect(a.account.accessToken).not.toBe(firstToken);
     expect(serverRows().get(`["userDeck",["id","d1"],["userId","${guest.userId}"]]`)?.last_update).toBe(1000);
   });
@@ -259,8 +222,102 @@ describe('the server stopped in the middle of a sync', () => {
         for (const [id, row] of rows) expect(row.mark).toBe(storedBefore.get(id)?.mark);
       }
       expect(a.store.checkSyncDirty({ userId: u })).toBe(false);
-      await expect(a.store.sync(a.account, { userId: u }, { onlyIfDirty: true })).resolves.toBeUndefined();
+      await expect(a.account.sync({ onlyIfDirty: true })).resolves.toBeUndefined();
       expect(seen).toEqual(['sync 200']);
     },
   );
+});
+
+/** Opens the last link of that kind mailed to the address, as the learner does. */
+async function openLastLink(email: string, kind: string): Promise<string> {
+  const mails = t.dump().outbox as { to_email: string; kind: string; link: string }[];
+  const link = mails.filter((mail) => mail.to_email === email && mail.kind === kind).at(-1)!.link;
+  return (await t.server.inject({ method: 'GET', url: new URL(link).pathname })).body;
+}
+
+function serverAccount(userId: string) {
+  return (t.dump().accounts as { user_id: string; state: string }[]).find((row) => row.user_id === userId);
+}
+
+describe('the account record against the stand-in server', () => {
+  const password = digest('secret one');
+
+  /** A guest made on a device, known to the server after its first sync, then registered and confirmed. */
+  async function registeredAccount() {
+    const d = await newDevice();
+    const account = d.Account.createUnregistered();
+    await account.save({ priority: true });
+    d.store.ensure<TestUser>('user', account.userId).name.first = 'Ann';
+
+    await expect(account.sync()).resolves.toBeNull();
+    expect(seen).toEqual(['login 200', 'sync 200']);
+    expect(serverAccount(account.userId)?.state).toBe('anonymous');
+    expect([account.onServer, account.lastServerUpdate! > 0]).toEqual([true, true]);
+
+    await account.register('ann@example.com', password, { ageVerify: 1, marketingEmail: null, agreeLegal: 2 });
+    expect(account).toMatchObject({
+      type: 'pending',
+      email: 'ann@example.com',
+      userHashedPassword: password,
+      confirmExpirationDate: t.clock.now + t.config.confirmTtl + 90_000,
+      times: { registered: t.clock.now },
+    });
+    expect(await openLastLink('ann@example.com', 'register')).toContain('confirmed');
+
+    seen = [];
+    await account.pingAccess();
+    expect(seen).toEqual(['ping 401', 'login 200', 'ping 200']);
+    seen = [];
+    return { d, account };
+  }
+
+  it('a guest syncs, registers, is confirmed through the mailed link, and a ping makes it registered', async () => {
+    const { d, account } = await registeredAccount();
+    expect(d.Account.hashPassword('secret one')).toBe(password);
+    expect(account).toMatchObject({
+      type: 'registered',
+      email: 'ann@example.com',
+      anonHashedPassword: null,
+      userHashedPassword: password,
+      confirmExpirationDate: null,
+      info: { ageVerify: 1, marketingEmail: null, agreeLegal: 2 },
+    });
+    expect(account.askPassword()).toBe(false);
+    expect(serverAccount(account.userId)?.state).toBe('active');
+    await account.ensureAccess();
+    expect(seen).toEqual([]);
+  });
+
+  it('changes its e-mail, taken at the sign-in after the confirmation, and its password', async () => {
+    const { d, account } = await registeredAccount();
+
+    await account.updateEmail('new@example.com', password);
+    expect(account.email).toBe('ann@example.com');
+    expect(await openLastLink('new@example.com', 'email')).toContain('confirmed');
+    await account.pingAccess();
+    expect(account.email).toBe('new@example.com');
+
+    await expect(account.updatePassword(digest('secret two'), digest('wrong'))).rejects.toBe('unauthorized');
+    expect(account.userHashedPassword).toBe(password);
+    await account.updatePassword(digest('secret two'), password);
+    expect(account.userHashedPassword).toBe(digest('secret two'));
+    seen = [];
+    await account.reauthenticate(true);
+    expect([seen, account.type]).toEqual([['login 200'], 'registered']);
+    const old = d.Account.login(null, 'new@example.com', null, password, null, () => account);
+    await expect(old).rejects.toBe('unauthorized');
+  });
+
+  it('is deleted on the server with its password; a wrong one is refused and nothing local changes', async () => {
+    const { d, account } = await registeredAccount();
+    const { userId } = account;
+
+    await expect(d.Account.destroy(userId, null, null, digest('wrong'))).rejects.toBe('unauthorized');
+    expect(serverAccount(userId)?.state).toBe('active');
+    await d.Account.destroy(userId, null, null, password);
+
+    expect(serverAccount(userId)).toBeUndefined();
+    expect(d.store.get('account', userId)).toBe(account);
+    await expect(account.reauthenticate(true)).rejects.toBe('unauthorized');
+  });
 });
