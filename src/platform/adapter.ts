@@ -15,6 +15,7 @@ export interface WindowFacts {
   innerHeight: number;
   screenWidth: number;
   screenHeight: number;
+  availWidth: number;
   availHeight: number;
   /** Missing or 0 when the web view reports none. */
   devicePixelRatio: number | undefined;
@@ -167,6 +168,9 @@ export interface NativeFiles {
   folder(kind: NativeFolderKind): Promise<FolderPort | null>;
 }
 
+/** The web view's local storage: text values under text keys, read and written at once; a write may fail when full. */
+export type LocalTextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 /** Members every platform offers. */
 export interface PlatformAdapter {
   readonly kind: PlatformKind;
@@ -176,7 +180,12 @@ export interface PlatformAdapter {
   readonly language: string | undefined;
   /** The web view's preferred languages, undefined when it has no such list. */
   readonly languages: readonly string[] | undefined;
+  /** The web view's user-agent text, undefined when it reports none. */
+  readonly userAgent: string | undefined;
   measure(): WindowFacts;
+  /** The orientation the screen reports, e.g. "portrait-primary", or null. */
+  orientation(): string | null;
+  readonly storage: LocalTextStorage;
   onBack(fn: () => void): Unsubscribe;
   onPause(fn: () => void): Unsubscribe;
   onResume(fn: () => void): Unsubscribe;
@@ -242,9 +251,6 @@ export interface BrowserPlatform extends PlatformAdapter {
   readonly kind: 'browser';
   /** The page address's query parameters (a repeated name keeps its last value), or null without a URL parser. */
   queryParams(): Record<string, string> | null;
-  /** The orientation the screen reports, e.g. "portrait-primary", or null. */
-  orientation(): string | null;
-  readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 /** The platform as start-up tells them apart. */

@@ -73,18 +73,10 @@ export class BrowserAdapter extends WebViewAdapter implements BrowserPlatform {
     this.speech = synthesisSpeech(win);
   }
 
-  get storage(): Pick<Storage, 'getItem' | 'setItem'> {
-    return this.win.localStorage;
-  }
-
   queryParams(): Record<string, string> | null {
     const parser = (this.win as Window & { URL?: typeof URL }).URL;
     if (typeof parser !== 'function') return null;
     // fromEntries keeps the last value of a repeated name
     return Object.fromEntries(new parser(this.href).searchParams);
-  }
-
-  orientation(): string | null {
-    return this.win.screen.orientation?.type ?? null;
   }
 }

@@ -1,6 +1,6 @@
 // What the three platforms share: they all run in a web view.
 
-import type { MockKeyboard, SoftKeyboard, Unsubscribe, WindowFacts } from './adapter';
+import type { LocalTextStorage, MockKeyboard, SoftKeyboard, Unsubscribe, WindowFacts } from './adapter';
 
 /** Listens to a DOM event until the returned function is called. */
 export function listen(target: EventTarget, type: string, fn: (event: Event) => void): Unsubscribe {
@@ -55,6 +55,14 @@ export abstract class WebViewAdapter {
     return list?.length ? list : undefined;
   }
 
+  get userAgent(): string | undefined {
+    return this.win.navigator.userAgent || undefined;
+  }
+
+  get storage(): LocalTextStorage {
+    return this.win.localStorage;
+  }
+
   readonly keyboard: SoftKeyboard | null = null;
   readonly mockKeyboard: MockKeyboard | null = null;
 
@@ -67,11 +75,16 @@ export abstract class WebViewAdapter {
       innerHeight: win.innerHeight,
       screenWidth: win.screen.width,
       screenHeight: win.screen.height,
+      availWidth: win.screen.availWidth,
       availHeight: win.screen.availHeight,
       devicePixelRatio: win.devicePixelRatio,
       rootFontSize: win.getComputedStyle(win.document.documentElement).fontSize,
       backingStorePixelRatio: form ? (context?.[form] as number) : undefined,
     };
+  }
+
+  orientation(): string | null {
+    return this.win.screen.orientation?.type ?? null;
   }
 
   onBack(_fn: () => void): Unsubscribe {
