@@ -15,6 +15,7 @@ import './storage/file-driver';
 import './storage/api-service';
 import './storage/persist';
 import './storage/account';
+import './storage/analytics-service';
 import './model/highlight';
 import './model/library-card';
 import './model/library-node';
