@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RafService } from '../src/foundation/raf-service';
+import type { RafService } from '../src/foundation/raf-service';
 import { type Account, registerAccount } from '../src/storage/account';
 import { testAccountEnv } from '../src/storage/account-fixture';
 import { testSettings } from '../src/storage/api-fakes';
@@ -14,23 +14,7 @@ import { type ApiTransport, fetchTransport } from '../src/storage/api-transport'
 import { IdbUserStorage } from '../src/storage/persist-fakes';
 import { makeStore, type TestDeck, type TestUser } from '../src/storage/persist-fixture';
 import { buildServer } from './app';
-import { digest, type Guest, newGuest, startServer, type TestServer } from './testing';
-
-/** The frame scheduler on node timers, as the app's time-outs and waits run on it. */
-function nodeScheduler(): RafService {
-  const raf = new RafService({
-    now: () => performance.now(),
-    requestFrame: (frame) => setTimeout(frame, 10),
-    startBackup: (tick, period) => {
-      const timer = setInterval(tick, period);
-      return () => clearInterval(timer);
-    },
-    report: (error) => console.error(error),
-    warn: () => {},
-  });
-  raf.start();
-  return raf;
-}
+import { digest, type Guest, newGuest, nodeScheduler, startServer, type TestServer } from './testing';
 
 let t: TestServer;
 /** Where the next sync request stops the server: as it arrives, or once it is handled but not yet answered. */

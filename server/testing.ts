@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { RafService } from '../src/foundation/raf-service';
 import { buildServer } from './app';
 import { defaultConfig, type ServerConfig } from './config';
 
@@ -79,4 +80,20 @@ export async function loginGuest(t: TestServer, guest: Guest = newGuest()): Prom
   const answer = await t.call('login', { now: t.clock.now, client, ...guest, times: { created: t.clock.now } });
   if (answer.status !== 200) throw new Error(`guest login answered ${answer.status}`);
   return { ...guest, token: answer.body.accessToken as string };
+}
+
+/** The frame scheduler on node timers, as the app's time-outs and waits run on it. */
+export function nodeScheduler(): RafService {
+  const raf = new RafService({
+    now: () => performance.now(),
+    requestFrame: (frame) => setTimeout(frame, 10),
+    startBackup: (tick, period) => {
+      const timer = setInterval(tick, period);
+      return () => clearInterval(timer);
+    },
+    report: (error) => console.error(error),
+    warn: () => {},
+  });
+  raf.start();
+  return raf;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RootScope } from '../framework';
-import type { LocalTextStorage } from '../platform';
+import { MapStorage } from './analytics-fakes';
 import {
   type AnalyticsEvent,
   type AnalyticsLibrary,
@@ -85,30 +85,6 @@ class FakeServer implements ApiTransport {
   /** The events the server has been sent, by session, in upload order. */
   types(): string[][] {
     return this.uploads.map((upload) => upload.events.map((event) => String(event.event ?? event.type)));
-  }
-}
-
-class MapStorage implements LocalTextStorage {
-  readonly map = new Map<string, string>();
-  /** Most values held; a write beyond fails as a full storage does. */
-  limit = Number.POSITIVE_INFINITY;
-
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    if (!this.map.has(key) && this.map.size >= this.limit) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-
-  json(key: string): unknown {
-    const text = this.map.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
   }
 }
 
@@ -441,7 +417,7 @@ describe('sending', () => {
     ]);
     const session = sessionIds()[0];
     expect(storage.json(sessionKey(session))).toEqual({ id: session, start: 152 });
-    expect([...storage.map.keys()].filter((key) => key.includes('/event_'))).toEqual([]);
+    expect(storage.eventKeys()).toEqual([]);
   });
 
   it('folds the oldest 100 of 1000 unsent events into one "dropped" event that keeps their properties', async () => {
@@ -466,7 +442,7 @@ describe('sending', () => {
     });
     for (const index of [0, 98]) expect(storage.getItem(eventKey(session, index))).toBeNull();
     expect(storage.json(eventKey(session, 999))).toMatchObject({ what: 'tap 995', time: 1e6 + 5 });
-    const eventKeys = [...storage.map.keys()].filter((key) => key.includes('/event_'));
+    const eventKeys = storage.eventKeys();
     expect(eventKeys.length).toBe(901);
 
     server.status = 200;
