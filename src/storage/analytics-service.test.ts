@@ -8,6 +8,7 @@ import {
   AnalyticsService,
   type AnalyticsSettings,
   type AnalyticsTimer,
+  deviceProperties,
   eventKey,
   sessionIdsKey,
   sessionKey,
@@ -485,5 +486,79 @@ describe('sending', () => {
     ]);
     expect(second.sessionIds()).toEqual([current]);
     expect([...storage.map.keys()].filter((key) => key.includes(old))).toEqual([]);
+  });
+});
+
+describe('device properties', () => {
+  const facts = {
+    innerWidth: 400,
+    innerHeight: 800,
+    screenWidth: 1920,
+    screenHeight: 1080,
+    availWidth: 1920,
+    availHeight: 1040,
+    devicePixelRatio: 2,
+    rootFontSize: '10px',
+    backingStorePixelRatio: undefined,
+  };
+  const screen = {
+    width: 400,
+    height: 800,
+    pixToPx: 1,
+    devicePixelRatio: 2,
+    backingStorePixelRatio: 1,
+    canvasPixelRatio: 2,
+  };
+  const settings = { profile: 'test', clientVersion: 3, clientId: 'client-0123456789abcdef' };
+
+  it.each([
+    {
+      known: {
+        languages: ['en-US', 'de'],
+        bootstrap: { manufacturer: 'Acme', model: 'A1', version: '14' },
+        orientation: 'portrait-primary',
+      },
+      more: {
+        languages: ['en-US', 'de'],
+        deviceManufacturer: 'Acme',
+        deviceModel: 'A1',
+        deviceVersion: '14',
+        screenOrientation: 'portrait-primary',
+      },
+    },
+    { known: { languages: [], bootstrap: {}, orientation: null }, more: {} },
+  ])('reports the screen, the installation and what the device knows: $more', ({ known, more }) => {
+    const device = {
+      appId: 'app.quenza',
+      appVersion: '0.1.0',
+      platform: 'browser' as const,
+      screen,
+      timezone: 'America/New_York',
+      language: 'en-US',
+      languages: known.languages,
+      device: { uuid: null, isVirtual: null, ...known.bootstrap },
+    };
+    const host = { measure: () => facts, userAgent: 'Mozilla/5.0', orientation: () => known.orientation };
+    expect(deviceProperties(device, settings, host)).toEqual({
+      appId: 'app.quenza',
+      appVersion: '0.1.0',
+      clientVersion: 3,
+      profile: 'test',
+      clientId: 'client-0123456789abcdef',
+      platform: 'browser',
+      appWidth: 400,
+      appHeight: 800,
+      screenWidth: 1920,
+      screenHeight: 1080,
+      screenAvailWidth: 1920,
+      screenAvailHeight: 1040,
+      pixToPx: 1,
+      devicePixelRatio: 2,
+      backingStorePixelRatio: 1,
+      userAgent: 'Mozilla/5.0',
+      timezone: 'America/New_York',
+      language: 'en-US',
+      ...more,
+    });
   });
 });
