@@ -570,18 +570,10 @@ export class AccountProvider implements Provider<AccountClass> {
       settings: injector.get('appSettings') as unknown as AccountSettings,
       device: injector.get('Device'),
       crypto: injector.get('cryptoService'),
-      analytics: () => usageLog(injector),
+      analytics: () => injector.get('analyticsService'),
       secrets: this.secrets,
     });
   }
-}
-
-/** The usage log, where the app has one. */
-function usageLog(injector: Injector): AccountAnalytics | null {
-  const name = 'analyticsService';
-  return injector.has(name)
-    ? ((injector as unknown as { get(name: string): unknown }).get(name) as AccountAnalytics)
-    : null;
 }
 
 declare module '../framework/module' {
