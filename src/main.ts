@@ -24,6 +24,7 @@ import './model/user-item';
 import './model/user-quiz';
 import './model/user-node';
 import './model/user-deck';
+import './navigation/anim';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
