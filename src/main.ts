@@ -25,6 +25,8 @@ import './model/user-quiz';
 import './model/user-node';
 import './model/user-deck';
 import './navigation/anim';
+import './navigation/ui-const';
+import './navigation/view-filters';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
