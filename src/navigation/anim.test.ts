@@ -169,7 +169,9 @@ describe('anim.run', () => {
     const child = document.createElement('span');
     parent.append(child);
     document.body.append(parent);
+    const added = vi.spyOn(parent, 'addEventListener');
     const removed = vi.spyOn(parent, 'removeEventListener');
+    const count = (spy: typeof added) => spy.mock.calls.filter(([name]) => name === 'transitionend').length;
     const end = (target: Element) => target.dispatchEvent(new Event('transitionend', { bubbles: true }));
 
     for (const [field, endsOnChild] of [
@@ -186,8 +188,11 @@ describe('anim.run', () => {
       await env.clock.advance(32);
       expect(finished).toBe(true);
     }
-    // every listener the runs added is gone
-    expect(removed.mock.calls.filter(([name]) => name === 'transitionend').length).toBeGreaterThanOrEqual(2);
+    // a run cut by its time-out takes its listener away too
+    expect(await settle(env, { waitElements: parent, timeout: 100 })).toMatchObject({ ok: true });
+    expect(count(added)).toBe(3);
+    expect(count(removed)).toBeGreaterThanOrEqual(3);
+    expect(new Set(removed.mock.calls.map(([, fn]) => fn))).toEqual(new Set(added.mock.calls.map(([, fn]) => fn)));
     parent.remove();
   });
 
