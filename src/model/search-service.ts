@@ -4,8 +4,7 @@
 // while animations run; a query waits for its index to be built.
 
 import type { PromiseTools } from '../foundation/promise-tools';
-import { app, type Injector } from '../framework';
-import type { ServiceName } from '../framework/module';
+import { app } from '../framework';
 import { type CategoryNode, catalogueLessons } from './content-format';
 import type { LibraryNode } from './library-node';
 import { EXTRACTORS } from './search-extractors';
@@ -174,13 +173,7 @@ declare module '../framework/module' {
   }
 }
 
-/** The animation engine's busy count, read at each slice. */
-function animOf(injector: Injector): AnimBusy {
-  return {
-    get busy() {
-      return (injector.get('anim' as ServiceName) as unknown as AnimBusy).busy;
-    },
-  };
-}
-
-app.service('searchService', (injector) => new SearchService({ util: injector.get('util'), anim: animOf(injector) }));
+app.service(
+  'searchService',
+  (injector) => new SearchService({ util: injector.get('util'), anim: injector.get('anim') }),
+);
