@@ -14,7 +14,7 @@ import {
   lessonPath,
 } from '../src/model/content-format';
 import { readBundledMasters, readCatalogue, readDeckCards, readLessonContent } from '../src/model/content-read';
-import { shippedFileName } from './paths';
+import { shippedFileName } from '../src/storage/base64url';
 
 const root = resolve(import.meta.dirname, '..');
 const resources = join(root, 'content/out/resources');

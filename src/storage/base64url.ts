@@ -10,3 +10,11 @@ export function base64(bytes: Uint8Array): string {
 export function base64UrlText(text: string): string {
   return base64(new TextEncoder().encode(text)).replace(/\+/g, '-').replace(/\//g, '_');
 }
+
+const EXTENSION = /\.\w+$/;
+
+/** The name a content path ships under: the Base64 form of the path less its extension, then the extension. */
+export function shippedFileName(path: string): string {
+  const extension = EXTENSION.exec(path)?.[0] ?? '';
+  return base64UrlText(path.slice(0, path.length - extension.length)) + extension;
+}
