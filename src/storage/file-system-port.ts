@@ -30,10 +30,43 @@ export interface FileSystemPort {
 
 type DirectoryEntries = AsyncIterable<[string, FileSystemHandle]>;
 
+/**
+ * The blob addresses handed out for files, by full path. One per file, so that repeated asks do not pile up
+ * addresses that hold their blobs; revoked when the file is written again or removed.
+ */
+class FileAddresses {
+  private readonly byPath = new Map<string, string>();
+
+  constructor(private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>) {}
+
+  async get(path: string, read: () => Promise<Blob>): Promise<string> {
+    const known = this.byPath.get(path);
+    if (known) return known;
+    const blob = await read();
+    // Another ask may have made one while this one read.
+    const made = this.byPath.get(path);
+    if (made) return made;
+    const url = this.urls.createObjectURL(blob);
+    this.byPath.set(path, url);
+    return url;
+  }
+
+  /** Revokes the address of the file at `path`, or with `below` of every file under it. */
+  revoke(path: string, below = false): void {
+    for (const [known, url] of this.byPath) {
+      if (known === path || (below && known.startsWith(`${path}/`))) {
+        this.urls.revokeObjectURL(url);
+        this.byPath.delete(known);
+      }
+    }
+  }
+}
+
 class OriginFolder implements FolderPort {
   constructor(
     private readonly handle: FileSystemDirectoryHandle,
     readonly path: string,
+    private readonly addresses: FileAddresses,
   ) {}
 
   async createFolder(name: string, exclusive: boolean): Promise<FolderPort> {
@@ -44,15 +77,20 @@ class OriginFolder implements FolderPort {
       });
       if (existing) throw new FileSystemError('PathExistsError', `Folder exists: ${this.path}/${name}`);
     }
-    return new OriginFolder(await this.handle.getDirectoryHandle(name, { create: true }), `${this.path}/${name}`);
+    return new OriginFolder(
+      await this.handle.getDirectoryHandle(name, { create: true }),
+      `${this.path}/${name}`,
+      this.addresses,
+    );
   }
 
   async openFolder(name: string): Promise<FolderPort> {
-    return new OriginFolder(await this.handle.getDirectoryHandle(name), `${this.path}/${name}`);
+    return new OriginFolder(await this.handle.getDirectoryHandle(name), `${this.path}/${name}`, this.addresses);
   }
 
-  removeFolder(name: string): Promise<void> {
-    return this.handle.removeEntry(name, { recursive: true });
+  async removeFolder(name: string): Promise<void> {
+    await this.handle.removeEntry(name, { recursive: true });
+    this.addresses.revoke(`${this.path}/${name}`, true);
   }
 
   async list(): Promise<FolderEntry[]> {
@@ -72,6 +110,8 @@ class OriginFolder implements FolderPort {
     } catch (error) {
       await stream.abort().catch(() => {});
       throw error;
+    } finally {
+      this.addresses.revoke(`${this.path}/${name}`);
     }
   }
 
@@ -80,23 +120,31 @@ class OriginFolder implements FolderPort {
   }
 
   /** A blob address: the private file system has no file addresses of its own. */
-  async fileURL(name: string): Promise<string> {
-    return URL.createObjectURL(await this.readFile(name));
+  fileURL(name: string): Promise<string> {
+    return this.addresses.get(`${this.path}/${name}`, () => this.readFile(name));
   }
 
-  removeFile(name: string): Promise<void> {
-    return this.handle.removeEntry(name);
+  async removeFile(name: string): Promise<void> {
+    await this.handle.removeEntry(name);
+    this.addresses.revoke(`${this.path}/${name}`);
   }
 }
 
 /** A browser's private file system, with a persistent and a temporary folder. */
 export class OriginPrivateFileSystem implements FileSystemPort {
-  constructor(private readonly manager: StorageManager) {}
+  private readonly addresses: FileAddresses;
+
+  constructor(
+    private readonly manager: Pick<StorageManager, 'getDirectory' | 'persist'>,
+    urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
+  ) {
+    this.addresses = new FileAddresses(urls);
+  }
 
   async baseFolder(type: StorageType): Promise<FolderPort> {
     const name = type === 'cache' ? 'temporary' : 'persistent';
     const root = await this.manager.getDirectory();
-    return new OriginFolder(await root.getDirectoryHandle(name, { create: true }), name);
+    return new OriginFolder(await root.getDirectoryHandle(name, { create: true }), name, this.addresses);
   }
 
   /** Browsers hand out space without asking; persistence keeps it from eviction. */
