@@ -21,7 +21,8 @@ import type {
 const CONCURRENCY: Record<string, number> = { ios: 48, android: 128 };
 const BACKGROUND_CONCURRENCY = 8;
 
-const CONTENT_TYPES: Array<[string, string]> = [
+/** Content types by file extension; the content fetch reads the same table. */
+export const CONTENT_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['.json', 'application/json'],
   ['.mp3', 'audio/mpeg'],
   ['.jpg', 'image/jpeg'],
