@@ -6,7 +6,7 @@ import { BUNDLED_LIST, DataStorage, type KeepPaths, registerDataStore } from './
 import { FileDriverClass } from './file-driver';
 import { MemoryFileSystem } from './file-system-port';
 import { KeyValueDriverClass } from './key-value-driver';
-import { StorageService, StorageServiceProvider } from './storage-service';
+import { type StorageMap, StorageService, StorageServiceProvider } from './storage-service';
 
 const DATA = { name: 'data', displayName: 'Quenza Offline Content', type: 'offline' as const, quota: 209715200 };
 
@@ -32,7 +32,7 @@ function fakeFetch(list: string | null) {
 }
 
 async function open(driver: Driver, list: string | null = SHIPPED.join('\n')) {
-  const storages = driver === 'none' ? {} : { data: { ...DATA } };
+  const storages: StorageMap = driver === 'none' ? {} : { data: { ...DATA } };
   const driverClass = () =>
     driver === 'files'
       ? new FileDriverClass(new MemoryFileSystem(), { platform: null, isNativeApp: false })
