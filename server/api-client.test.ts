@@ -2,19 +2,16 @@
 // loopback port, over real HTTP.
 
 import type { AddressInfo } from 'node:net';
-import { IDBFactory } from 'fake-indexeddb';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RafService } from '../src/foundation/raf-service';
-import { type Account, registerAccount } from '../src/storage/account';
-import { testAccountEnv } from '../src/storage/account-fixture';
 import { testSettings } from '../src/storage/api-fakes';
 import { ApiService } from '../src/storage/api-service';
 import { type ApiTransport, fetchTransport } from '../src/storage/api-transport';
-import { IdbUserStorage } from '../src/storage/persist-fakes';
-import { makeStore, type TestDeck, type TestUser } from '../src/storage/persist-fixture';
+import type { TestDeck, TestUser } from '../src/storage/persist-fixture';
 import { buildServer } from './app';
-import { digest, type Guest, newGuest, nodeScheduler, startServer, type TestServer } from './testing';
+import { guestDevice, newDevice } from './client-testing';
+import { digest, newGuest, nodeScheduler, startServer, type TestServer } from './testing';
 
 let t: TestServer;
 /** Where the next sync request stops the server: as it arrives, or once it is handled but not yet answered. */
@@ -68,29 +65,6 @@ afterEach(async () => {
   await t.close();
 });
 
-/** A device of the learner: its own storage and records; its clock for the records, the server's for the account. */
-async function newDevice(now = 1000) {
-  const fixture = makeStore({ api, clock: { now }, storage: new IdbUserStorage(new IDBFactory()), account: false });
-  const Account = registerAccount(fixture.store, testAccountEnv({ api, now: () => t.clock.now }));
-  await fixture.store.initialize();
-  return { ...fixture, Account };
-}
-
-/** A device on which the guest's account is known, as on a second device the learner signed in with. */
-async function device(guest: Guest, now = 1000) {
-  const fixture = await newDevice(now);
-  const account = fixture.store.ensure<Account>('account', guest.userId);
-  Object.assign(account, {
-    type: 'unregistered',
-    anonHashedPassword: guest.anonHashedPassword,
-    onServer: false,
-    times: { created: Date.UTC(2026, 0, 1) },
-    lastServerUpdate: 0,
-  });
-  const sync = () => account.sync();
-  return { ...fixture, account, sync };
-}
-
 function serverRows() {
   const rows = t.dump().objects as { object_id: string; data_json: string | null; last_update: number; mark: number }[];
   return new Map(rows.map((row) => [row.object_id, row]));
@@ -99,7 +73,7 @@ function serverRows() {
 describe('the API client against the stand-in server', () => {
   it("makes a guest's account at its first sync", async () => {
     const guest = newGuest();
-    const a = await device(guest);
+    const a = await guestDevice(t, api, guest);
     a.store.ensure<TestUser>('user', guest.userId).name.first = 'Ann';
     expect(t.dump().accounts).toEqual([]);
 
@@ -116,7 +90,7 @@ describe('the API client against the stand-in server', () => {
 
   it('renews a token that expired on the server with one sign-in, and the call goes through', async () => {
     const guest = newGuest();
-    const a = await device(guest);
+    const a = await guestDevice(t, api, guest);
     await a.sync();
     const firstToken = a.account.accessToken;
     t.clock.now += t.config.tokenTtl + 1;
@@ -133,8 +107,8 @@ describe('the API client against the stand-in server', () => {
   it('two devices of one learner converge, a deletion on one reaching the other', async () => {
     const guest = newGuest();
     const u = guest.userId;
-    const a = await device(guest, 1000);
-    const b = await device(guest, 1000);
+    const a = await guestDevice(t, api, guest, 1000);
+    const b = await guestDevice(t, api, guest, 1000);
     a.store.ensure<TestUser>('user', u).name.first = 'Ann';
     a.store.ensure<TestDeck>('userDeck', u, 'd1').goal = 1;
     a.store.ensure<TestDeck>('userDeck', u, 'd2').goal = 2;
@@ -174,7 +148,7 @@ describe('the server stopped in the middle of a sync', () => {
     async (when) => {
       const guest = newGuest();
       const u = guest.userId;
-      const a = await device(guest);
+      const a = await guestDevice(t, api, guest);
       await a.sync();
       a.clock.now = 2000;
       a.store.ensure<TestUser>('user', u).name.first = 'Ann';
@@ -228,7 +202,7 @@ describe('the account record against the stand-in server', () => {
 
   /** A guest made on a device, known to the server after its first sync, then registered and confirmed. */
   async function registeredAccount() {
-    const d = await newDevice();
+    const d = await newDevice(t, api);
     const account = d.Account.createUnregistered();
     await account.save({ priority: true });
     d.store.ensure<TestUser>('user', account.userId).name.first = 'Ann';

@@ -13,9 +13,9 @@ import { ContentCache, DataReference, DataSource, type SourceRecord } from '../s
 import { ContentFetch } from '../src/storage/content-fetch';
 import { DataStorage } from '../src/storage/data-storage';
 import { StorageService } from '../src/storage/storage-service';
-import { GuestAccount, nodeScheduler } from './client-testing';
+import { guestDevice } from './client-testing';
 import { DECK, EN, V1, writeTestContent } from './content-testing';
-import { newGuest, startServer, type TestServer } from './testing';
+import { newGuest, nodeScheduler, startServer, type TestServer } from './testing';
 
 let t: TestServer;
 let dir: string;
@@ -60,7 +60,7 @@ afterEach(async () => {
 
 describe('media of a deck from the stand-in server', () => {
   it('refreshes an expired address once, then downloads the file and caches it as an object address', async () => {
-    const account = new GuestAccount(api, newGuest());
+    const { account } = await guestDevice(t, api, newGuest());
     const answer = await api.getResources(account, {
       branch: 'main',
       resources: [{ type: 'deckCards', id: DECK, locale: EN, version: V1, content: false }],
