@@ -1,11 +1,7 @@
 // The Base64 form of file names: standard Base64 of the UTF-8 bytes with "+" written "-" and "/" written "_",
 // the trailing "=" kept. Both the file driver's files and the files that ship with the app are named by it.
 
-export function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
+import { base64 } from '../platform/file-content';
 
 export function base64UrlText(text: string): string {
   return base64(new TextEncoder().encode(text)).replace(/\+/g, '-').replace(/\//g, '_');

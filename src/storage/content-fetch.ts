@@ -3,7 +3,7 @@
 // the parsed value for JSON. It never retries; its callers do.
 
 import { app } from '../framework';
-import { CONTENT_TYPES } from './file-driver';
+import { CONTENT_TYPES } from '../platform/file-content';
 
 /** What the fetch reads of the settings, at every download. */
 export interface FetchSettings {

@@ -6,7 +6,8 @@
 import { type Concurrency, makeConcurrency } from '../foundation/promise-tools';
 import { app, type Injector, type Provider } from '../framework';
 import type { FolderPort, NativeFiles } from '../platform';
-import { base64, base64UrlText } from './base64url';
+import { base64, contentType, fromBase64 } from '../platform/file-content';
+import { base64UrlText } from './base64url';
 import { type FileSystemPort, isNotFound, OriginPrivateFileSystem, PhoneFileSystem } from './file-system-port';
 import type {
   SetOptions,
@@ -20,16 +21,6 @@ import type {
 /** Foreground tasks at a time by platform (0: no limit); background work is kept to 8. */
 const CONCURRENCY: Record<string, number> = { ios: 48, android: 128 };
 const BACKGROUND_CONCURRENCY = 8;
-
-/** Content types by file extension; the content fetch reads the same table. */
-export const CONTENT_TYPES: ReadonlyArray<readonly [string, string]> = [
-  ['.json', 'application/json'],
-  ['.mp3', 'audio/mpeg'],
-  ['.jpg', 'image/jpeg'],
-  ['.jpeg', 'image/jpeg'],
-  ['.png', 'image/png'],
-  ['.zip', 'application/zip'],
-];
 
 const EXTENSION = /\.\w+$/;
 const EMPTY = new Blob([]);
@@ -81,17 +72,11 @@ export function parseFileName(name: string): ParsedFileName | null {
   const digits = marker ? rest.stem.slice(0, -1) : rest.stem;
   if (!/^[1-9]\d*$/.test(digits)) return null;
   try {
-    const binary = atob(name.slice(0, hash).replace(/-/g, '+').replace(/_/g, '/'));
-    const stem = utf8.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+    const stem = utf8.decode(fromBase64(name.slice(0, hash).replace(/-/g, '+').replace(/_/g, '/')));
     return { key: stem + rest.extension, stem, version: Number(digits), marker, extension: rest.extension };
   } catch {
     return null;
   }
-}
-
-function contentType(key: string): string | undefined {
-  const lower = key.toLowerCase();
-  return CONTENT_TYPES.find(([ending]) => lower.endsWith(ending))?.[1];
 }
 
 function encode(value: unknown): Blob {
