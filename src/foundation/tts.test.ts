@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SpeechFacility } from '../platform';
+import { createCapacitorBridge } from '../platform/capacitor-bridge';
+import { mockCapacitor } from '../platform/capacitor-mocks';
+import { NativeAdapter } from '../platform/native-adapter';
 import type { DevicePlatformName } from './device';
 import { manualWait } from './manual-wait';
 import { type Deferred, deferred } from './promise-tools';
@@ -294,4 +297,41 @@ describe('the browser voice', () => {
     await settle();
     expect(engine.speeches.map((s) => s.options.voiceUri)).toEqual([undefined, 'Google US English']);
   });
+});
+
+describe('speech over the Capacitor bridge', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 1.5],
+  ] as const)(
+    'on %s speaks in American English at rate %d, stops by the plugin, and rejects with its error',
+    async (platform, rate) => {
+      const mock = mockCapacitor({ platform });
+      const adapter = new NativeAdapter(createCapacitorBridge(mock.plugins), {} as Window);
+      const timers = manualWait();
+      const tts = new Tts({
+        platform,
+        engine: adapter.speech,
+        voice: () => undefined,
+        wait: timers.wait,
+        log: () => {},
+      });
+      mock.calls.length = 0;
+      await tts.speak('Mr. Brown');
+      mock.state.speechHeld = true;
+      const cut = outcome(tts.speak('long'));
+      await settle();
+      await tts.stop();
+      expect(cut.value).toBe('rejected');
+      mock.state.speechHeld = false;
+      mock.state.speechError = new Error('Utterance error');
+      await expect(tts.speak('again')).rejects.toThrow('Utterance error');
+      expect(mock.calls).toEqual([
+        `TextToSpeech.speak {"text":"Mister Brown","lang":"en-US","rate":${rate}}`,
+        `TextToSpeech.speak {"text":"long","lang":"en-US","rate":${rate}}`,
+        'TextToSpeech.stop',
+        `TextToSpeech.speak {"text":"again","lang":"en-US","rate":${rate}}`,
+      ]);
+    },
+  );
 });

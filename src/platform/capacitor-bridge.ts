@@ -159,7 +159,7 @@ const FILE_ERRORS: Record<string, FileErrorName> = {
 export function fileErrorName(error: unknown): FileErrorName {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && code in FILE_ERRORS) return FILE_ERRORS[code];
-  if (/no space|not enough space|ENOSPC/i.test(String(message ?? ''))) return 'QuotaExceededError';
+  if (/no space|enough space|ENOSPC/i.test(String(message ?? ''))) return 'QuotaExceededError';
   return 'IOError';
 }
 

@@ -39,11 +39,11 @@ const code = (n: number) => `OS-PLUG-FILE-${String(n).padStart(4, '0')}`;
 /** The filesystem plugin's behaviour on one device, with its error codes; each directory starts empty. */
 export class MemoryFilesystem {
   readonly entries = new Map<string, MockFileEntry>();
-  private readonly faults: Array<{ method: string; path: RegExp; code: string }> = [];
+  private readonly faults: Array<{ method: string; path: RegExp; code: string; message: string }> = [];
 
   /** Makes the next call of `method` on a matching path fail with the plugin's `code`. */
-  fail(method: string, path: RegExp, errorCode: string): void {
-    this.faults.push({ method, path, code: errorCode });
+  fail(method: string, path: RegExp, errorCode: string, message = `'${method}' failed`): void {
+    this.faults.push({ method, path, code: errorCode, message });
   }
 
   /** Texts of the files in a folder ("DIRECTORY/path"), by name. */
@@ -110,8 +110,8 @@ export class MemoryFilesystem {
     const key = path ? `${directory}/${path}` : String(directory);
     const fault = this.faults.findIndex((f) => f.method === method && f.path.test(path));
     if (fault >= 0) {
-      const [{ code: errorCode }] = this.faults.splice(fault, 1);
-      throw new PluginError(`'${method}' failed`, errorCode);
+      const [{ code: errorCode, message }] = this.faults.splice(fault, 1);
+      throw new PluginError(message, errorCode);
     }
     return key;
   }
@@ -163,6 +163,8 @@ export function mockCapacitor(options: MockOptions = {}) {
     secrets: new Map<string, string>(),
     /** Makes `speak` reject with this error. */
     speechError: null as Error | null,
+    /** Makes `speak` go on until the test ends. */
+    speechHeld: false,
   };
   const filesystem = new MemoryFilesystem();
 
@@ -268,10 +270,12 @@ export function mockCapacitor(options: MockOptions = {}) {
         }),
     },
     textToSpeech: {
-      speak: (arg) =>
-        call('TextToSpeech.speak', arg, () => {
+      speak: async (arg) => {
+        await call('TextToSpeech.speak', arg, () => {
           if (state.speechError) throw state.speechError;
-        }),
+        });
+        if (state.speechHeld) await new Promise<void>(() => {});
+      },
       stop: () => call('TextToSpeech.stop', undefined, () => {}),
     },
     filesystem: filesystem.plugin,
