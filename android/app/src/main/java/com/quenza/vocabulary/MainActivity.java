@@ -1,0 +1,5 @@
+package com.quenza.vocabulary;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
