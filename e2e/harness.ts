@@ -1,7 +1,7 @@
 // What every browser test uses: a 400×800 page of the shared Chromium that
 // records console errors and uncaught page errors.
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, inject } from 'vitest';
 
 let browser: Browser | null = null;
@@ -24,16 +24,21 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
-export async function openPage(path = '/main.html'): Promise<TestPage> {
+/** Opens a path of the stand-in server, or a full address; `prepare` sets up the context first (routes). */
+export async function openPage(
+  path = '/main.html',
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<TestPage> {
   if (!wsEndpoint) throw new Error('No browser');
   browser ??= await chromium.connect(wsEndpoint);
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(baseUrl + path);
+  await page.goto(/^\w+:/.test(path) ? path : baseUrl + path);
   return { page, errors, close: () => context.close() };
 }
