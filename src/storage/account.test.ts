@@ -388,6 +388,26 @@ describe('credentials at rest', () => {
     expect(JSON.stringify([...d.logs, ...again.logs])).not.toContain(credential);
   });
 
+  it('a record deleted before its credentials are read takes them out of the secret store', async () => {
+    const secrets = new MemorySecretStore();
+    const d = await device({ secrets });
+    const guest = d.Account.createUnregistered();
+    await guest.save();
+
+    // A phone's store answers reads later than the record store loads.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = Object.assign(Object.create(secrets), { get: (key: string) => held.then(() => secrets.get(key)) });
+    const again = await device({ secrets: slow, storage: new MemoryStorage(d.storage.values) });
+    const reloaded = again.persist.get<Account>('account', guest.userId)!;
+    reloaded.delete(true);
+    release();
+    await reloaded.save();
+    expect(await secrets.keys()).toEqual([]);
+  });
+
   it('in a desktop browser they stay in the stored record', async () => {
     const d = await device();
     const guest = d.Account.createUnregistered();

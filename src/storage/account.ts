@@ -356,8 +356,10 @@ export class Account extends PersistedRecord implements SyncAccount {
   private writeSecret(field: SecretField, value: string | null): void {
     const copy = this.secretCopy;
     if (!copy) return;
+    // Before the read ends the copy says nothing of the store: an unchanged value may still be written.
+    const known = copy.ready || copy.written.has(field);
     copy.written.add(field);
-    if (copy.values[field] === value) return;
+    if (known && copy.values[field] === value) return;
     copy.values[field] = value;
     const store = this.env.secrets!;
     const key = secretKey(this.userId, field);
