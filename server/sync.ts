@@ -32,7 +32,8 @@ export function checkEntry(userId: string, objectId: string, value: unknown): Ch
   if (!Array.isArray(id) || typeof id[0] !== 'string' || !syncedCollections.has(id[0]))
     return 'not a synced collection';
   let ownUser = false;
-  for (const pair of id.slice(1)) {
+  for (let i = 1; i < id.length; i++) {
+    const pair = id[i];
     if (
       !Array.isArray(pair) ||
       pair.length !== 2 ||
@@ -72,6 +73,18 @@ const toEntry = (row: StoredObject): SyncEntry => ({
   lastUpdate: row.lastUpdate,
 });
 
+/** Equal records, key order ignored; only asked on equal times, so the texts are stored as they come. */
+function sameData(data: Record<string, unknown> | null, storedJson: string | null): boolean {
+  if (data === null || storedJson === null) return data === storedJson;
+  const text = canonicalJson(data);
+  return text !== undefined && text === canonicalJson(JSON.parse(storedJson));
+}
+
+interface IncomingEntry extends CheckedEntry {
+  objectId: string;
+  dataJson: string | null;
+}
+
 export function syncObjects(
   store: Store,
   userId: string,
@@ -80,36 +93,40 @@ export function syncObjects(
   log: (line: string) => void,
 ): SyncAnswer {
   const skipped = new Map<string, number>();
+  const skip = (reason: string) => skipped.set(reason, (skipped.get(reason) ?? 0) + 1);
+  // The checks need no stored data: done before the write lock is taken.
+  const incoming: IncomingEntry[] = [];
+  for (const objectId of Object.keys(objects)) {
+    const entry = checkEntry(userId, objectId, objects[objectId]);
+    if (typeof entry === 'string') {
+      skip(entry);
+      continue;
+    }
+    const dataJson = entry.data === null ? null : jsonText(entry.data);
+    if (dataJson === undefined) {
+      skip('data nested too deeply');
+      continue;
+    }
+    incoming.push({ ...entry, objectId, dataJson });
+  }
+
   const answer = store.transaction(() => {
     const mark = store.objects.nextMark();
     // A mark this server never gave (its data was reset) cannot say what the client has seen.
     const since = lastServerUpdate && lastServerUpdate > 0 && lastServerUpdate < mark ? lastServerUpdate : 0;
     const echoed = new Map<string, SyncEntry>();
 
-    const skip = (reason: string) => skipped.set(reason, (skipped.get(reason) ?? 0) + 1);
-    for (const [objectId, value] of Object.entries(objects)) {
-      const entry = checkEntry(userId, objectId, value);
-      if (typeof entry === 'string') {
-        skip(entry);
-        continue;
-      }
-      const dataJson = entry.data === null ? null : canonicalJson(entry.data);
-      if (dataJson === undefined) {
-        skip('data nested too deeply');
-        continue;
-      }
-      const stored = store.objects.get(userId, objectId);
-      const write = (lastUpdate: number) =>
-        store.objects.put(userId, { objectId, collection: entry.collection, dataJson, lastUpdate, mark });
-      if (!stored || entry.lastUpdate > stored.lastUpdate) {
-        write(entry.lastUpdate);
-      } else if (entry.lastUpdate === stored.lastUpdate) {
-        if (dataJson !== stored.dataJson) {
-          write(stored.lastUpdate + 1);
-          echoed.set(objectId, { data: entry.data, lastUpdate: stored.lastUpdate + 1 });
+    for (const { objectId, collection, data, dataJson, lastUpdate } of incoming) {
+      // No stored row, or an older one: stored at once.
+      if (store.objects.putIfNewer(userId, { objectId, collection, dataJson, lastUpdate, mark })) continue;
+      const row = store.objects.get(userId, objectId)!;
+      if (lastUpdate === row.lastUpdate) {
+        if (!sameData(data, row.dataJson)) {
+          store.objects.put(userId, { objectId, collection, dataJson, lastUpdate: lastUpdate + 1, mark });
+          echoed.set(objectId, { data, lastUpdate: lastUpdate + 1 });
         }
       } else {
-        echoed.set(objectId, toEntry(stored));
+        echoed.set(objectId, toEntry(row));
       }
     }
 

@@ -23,11 +23,17 @@ export class ObjectStore {
         `SELECT object_id AS objectId, collection, data_json AS dataJson, last_update AS lastUpdate, mark
          FROM objects WHERE user_id = ? AND object_id = ?`,
       ),
-      put: db.prepare(
-        `INSERT INTO objects (user_id, object_id, collection, data_json, last_update, mark)
-         VALUES (@userId, @objectId, @collection, @dataJson, @lastUpdate, @mark)
+      put: db.prepare<[string, string, string, string | null, number, number]>(
+        `INSERT INTO objects (user_id, object_id, collection, data_json, last_update, mark) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, object_id) DO UPDATE SET data_json = excluded.data_json,
          last_update = excluded.last_update, mark = excluded.mark`,
+      ),
+      // Finding the stored row is most of an upsert's work: the comparison rides along.
+      putIfNewer: db.prepare<[string, string, string, string | null, number, number]>(
+        `INSERT INTO objects (user_id, object_id, collection, data_json, last_update, mark) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, object_id) DO UPDATE SET data_json = excluded.data_json,
+         last_update = excluded.last_update, mark = excluded.mark
+         WHERE excluded.last_update > objects.last_update`,
       ),
       changed: db.prepare<[string, number, number], StoredObject>(
         `SELECT object_id AS objectId, collection, data_json AS dataJson, last_update AS lastUpdate, mark
@@ -49,8 +55,13 @@ export class ObjectStore {
     return this.q.get.get(userId, objectId);
   }
 
-  put(userId: string, object: StoredObject): void {
-    this.q.put.run({ userId, ...object });
+  put(userId: string, { objectId, collection, dataJson, lastUpdate, mark }: StoredObject): void {
+    this.q.put.run(userId, objectId, collection, dataJson, lastUpdate, mark);
+  }
+
+  /** Stores the object unless a row with the same or a later lastUpdate is stored; whether it did. */
+  putIfNewer(userId: string, { objectId, collection, dataJson, lastUpdate, mark }: StoredObject): boolean {
+    return this.q.putIfNewer.run(userId, objectId, collection, dataJson, lastUpdate, mark).changes > 0;
   }
 
   /** The user's rows with after < mark < before; tombstones only when asked for. */
