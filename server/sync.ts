@@ -21,8 +21,29 @@ interface CheckedEntry extends SyncEntry {
   collection: string;
 }
 
-/** The entry when its id and value hold for `userId`, else why not. */
-export function checkEntry(userId: string, objectId: string, value: unknown): CheckedEntry | string {
+// An id in the layout the client writes, without spaces or escapes: every such text
+// is JSON of the right shape, so a match needs no parsing. Any other text is parsed.
+const plainString = '"[^"\\\\\\u0000-\\u001f]*"';
+const plainNumber = '-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+)?(?:[eE][+-]?[0-9]+)?';
+const plainId = new RegExp(
+  `^\\["(${[...syncedCollections].join('|')})"((?:,\\[${plainString},(?:${plainString}|${plainNumber})\\])*)\\]$`,
+);
+const userIdPair = /\["userId",([^\]]*)\]/g;
+
+/** The collection of an id that holds for `userId`, else why not. */
+export function checkId(userId: string, objectId: string): { collection: string } | string {
+  const plain = plainId.exec(objectId);
+  if (!plain) return checkParsedId(userId, objectId);
+  let ownUser = false;
+  for (const pair of plain[2].matchAll(userIdPair)) {
+    if (pair[1] !== `"${userId}"`) return "another user's id";
+    ownUser = true;
+  }
+  return ownUser ? { collection: plain[1] } : 'no userId in id';
+}
+
+/** What checkId answers, by parsing the id. */
+export function checkParsedId(userId: string, objectId: string): { collection: string } | string {
   let id: unknown;
   try {
     id = JSON.parse(objectId);
@@ -47,12 +68,18 @@ export function checkEntry(userId: string, objectId: string, value: unknown): Ch
       ownUser = true;
     }
   }
-  if (!ownUser) return 'no userId in id';
+  return ownUser ? { collection: id[0] } : 'no userId in id';
+}
+
+/** The entry when its id and value hold for `userId`, else why not. */
+export function checkEntry(userId: string, objectId: string, value: unknown): CheckedEntry | string {
+  const id = checkId(userId, objectId);
+  if (typeof id === 'string') return id;
   if (!isRecord(value)) return 'entry is not an object';
   const { data, lastUpdate } = value;
   if (data !== null && !isRecord(data)) return 'data is neither an object nor null';
   if (lastUpdate != null && (typeof lastUpdate !== 'number' || !Number.isFinite(lastUpdate))) return 'bad lastUpdate';
-  return { collection: id[0], data, lastUpdate: (lastUpdate as number | null | undefined) ?? 0 };
+  return { collection: id.collection, data, lastUpdate: (lastUpdate as number | null | undefined) ?? 0 };
 }
 
 /** JSON text with every object's keys sorted, so that equal records give equal texts; undefined when too deep. */
