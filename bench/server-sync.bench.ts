@@ -129,8 +129,8 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
  * every record in one transaction, on the server's SQLite settings. The p50
  * over a walk of rounds like a client's.
  */
-function floor(dir: string, size: number): number {
-  const db = new Database(join(dir, `floor-${size}.sqlite`));
+function floor(path: string, size: number): number {
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
@@ -162,7 +162,9 @@ function floor(dir: string, size: number): number {
   );
 }
 
-async function runLoad(dir: string, clients: number, size: number, floorMs: number): Promise<void> {
+async function runLoad(dir: string, clients: number, size: number): Promise<void> {
+  // Measured just before the load, so that both see the machine alike.
+  const floorMs = floor(join(dir, `floor-${clients}x${size}.sqlite`), size);
   const { child, port } = await startChild(join(dir, `load-${clients}x${size}.sqlite`));
   try {
     const latencies: number[] = [];
@@ -181,9 +183,9 @@ async function runLoad(dir: string, clients: number, size: number, floorMs: numb
         `records: ${((sorted.length * size) / seconds).toFixed(0)} per second`,
     );
     console.log(`  latency: p50 ${p50.toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms`);
-    console.log(
-      `  floor (parse + one upsert transaction): ${floorMs.toFixed(2)} ms; p50 / floor ${(p50 / floorMs).toFixed(1)}`,
-    );
+    // With more clients a request also waits for the others: the ratio says little there.
+    const ratio = clients === 1 ? `; p50 / floor ${(p50 / floorMs).toFixed(1)}` : '';
+    console.log(`  floor (parse + one upsert transaction): ${floorMs.toFixed(2)} ms${ratio}`);
   } finally {
     await stopChild(child);
   }
@@ -192,9 +194,7 @@ async function runLoad(dir: string, clients: number, size: number, floorMs: numb
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quenza-bench-'));
   try {
-    const floors = new Map<number, number>();
-    for (const { batch } of LOADS) if (!floors.has(batch)) floors.set(batch, floor(dir, batch));
-    for (const { clients, batch } of LOADS) await runLoad(dir, clients, batch, floors.get(batch)!);
+    for (const { clients, batch } of LOADS) await runLoad(dir, clients, batch);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
