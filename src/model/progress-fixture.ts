@@ -33,6 +33,9 @@ export function makeProgressStore(
     clock,
     store,
     storage: base.storage,
+    server: base.server,
+    /** The sync's view of the learner's account. */
+    account: base.account,
     appSettings,
     /** Moves the clock on by ms. */
     wait: (ms: number) => {
