@@ -30,6 +30,8 @@ import './model/user-deck';
 import './navigation/anim';
 import './navigation/ui-const';
 import './navigation/view-filters';
+import './model/user';
+import './model/user-service';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
