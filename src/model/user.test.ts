@@ -100,9 +100,13 @@ describe('sync', () => {
     await f.user.sync({ freshWindow: 30, notFresh: () => shown++ });
     expect([requests(), shown]).toEqual([2, 1]);
 
-    // Two calls in quick succession share one request, whatever their options.
-    await Promise.all([f.user.sync(), f.user.sync({ onlyIfDirty: true })]);
+    // Two calls in quick succession share one request.
+    await Promise.all([f.user.sync(), f.user.sync()]);
     expect(requests()).toBe(3);
+    // A call that would send only changes joins a full one in flight, and the other way round.
+    f.user.sigEvents = 1;
+    await Promise.all([f.user.sync({ onlyIfDirty: true }), f.user.sync()]);
+    expect(requests()).toBe(4);
   });
 
   it('a failed sync starts no window; "no connection" resolves unless asked to throw', async () => {

@@ -9,7 +9,7 @@ import type { SettingsTable } from '../foundation/app-settings';
 import type { DeviceNotification } from '../foundation/device';
 import type { ReminderDeck, ReminderRequest } from '../foundation/reminder-types';
 import { getDateBeginning } from '../foundation/util-dates';
-import { app } from '../framework';
+import { app, refresh } from '../framework';
 import type { CollectionAccessor, Persist } from '../storage/persist';
 import { type CollectionSpec, PersistedRecord, type RecordIds } from '../storage/persisted-record';
 import type { ItemId } from './content-format';
@@ -449,6 +449,8 @@ export class User extends PersistedRecord {
     } catch (error) {
       this.lessons = before;
       throw error;
+    } finally {
+      refresh();
     }
     this.updateRoot();
   }
