@@ -10,7 +10,7 @@ import type { ItemId } from './content-format';
 import { type CardTexts, LibraryCard } from './library-card';
 import { LibraryDeck, LibraryNode, ROOT_ID } from './library-node';
 import { makeProgressStore, USER } from './progress-fixture';
-import { registerUser, TROPHY_COUNTS, type UserAccount, type UserLibrary } from './user';
+import { registerUser, type UserAccount, type UserLibrary } from './user';
 
 /** A tree by id: a list of terms is a deck with one card per term, a map is a node with those children. */
 export interface TreeSpec {
@@ -86,7 +86,7 @@ export function makeLearner(options: LearnerOptions = {}) {
     library: () => library,
     account: (userId) => accounts.get(userId) ?? null,
     notification: () => notification,
-    trophies: TROPHY_COUNTS,
+    trophies: { trophyNewCount: 7, trophyReviewCount: 1 },
   });
   return {
     ...progress,

@@ -49,8 +49,6 @@ export interface TrophyCounts {
   trophyReviewCount: number;
 }
 
-export const TROPHY_COUNTS: Readonly<TrophyCounts> = { trophyNewCount: 7, trophyReviewCount: 1 };
-
 export interface UserEnv {
   persist: Persist;
   appSettings: UserAppSettings;
@@ -658,6 +656,6 @@ app.service('User', (injector) => {
     library: (userId) => record<UserLibrary>('library', userId),
     account: (userId) => record<UserAccount>('account', userId),
     notification: () => injector.get('Device').notification,
-    trophies: TROPHY_COUNTS,
+    trophies: injector.get('uiConst'),
   });
 });
