@@ -10,6 +10,7 @@ import type { DeviceNotification } from '../foundation/device';
 import type { ReminderDeck, ReminderRequest } from '../foundation/reminder-types';
 import { getDateBeginning } from '../foundation/util-dates';
 import { app, refresh } from '../framework';
+import type { Account } from '../storage/account';
 import type { CollectionAccessor, Persist } from '../storage/persist';
 import { type CollectionSpec, PersistedRecord, type RecordIds } from '../storage/persisted-record';
 import type { ItemId } from './content-format';
@@ -33,10 +34,7 @@ export interface UserLibrary {
 }
 
 /** What the record calls on the learner's account. */
-export interface UserAccount {
-  /** The store's sync of every synced record of this account's learner. */
-  sync(options?: { onlyIfDirty?: boolean }): Promise<unknown>;
-}
+export type UserAccount = Pick<Account, 'sync'>;
 
 export type UserAppSettings = Pick<
   SettingsTable,
