@@ -32,6 +32,8 @@ import './navigation/ui-const';
 import './navigation/view-filters';
 import './model/user';
 import './model/user-service';
+import './navigation/views';
+import './navigation/qz-view';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
