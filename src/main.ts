@@ -34,6 +34,7 @@ import './model/user';
 import './model/user-service';
 import './navigation/views';
 import './navigation/qz-view';
+import './navigation/qz-views';
 import './navigation/qz-state-views';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
