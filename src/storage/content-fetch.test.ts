@@ -82,6 +82,32 @@ describe('the content fetch', () => {
     await expect(fetch.url('a.png', 'https://media.test/a.png')).rejects.toMatchObject({ status: 0 });
   });
 
+  it.each([
+    ['the network drops it', false],
+    ['the time-out ends it', true],
+  ])('rejects a body cut off before its end when %s, never resolving what arrived', async (_, timesOut) => {
+    const timer = new FakeTimer();
+    const http = (async (_url: string, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"words":["ca'));
+          if (!timesOut) controller.error(new TypeError('network lost'));
+          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      // A media host may send lesson files as plain bytes.
+      return new Response(body, { headers: { 'Content-Type': 'binary/octet-stream' } });
+    }) as typeof fetch;
+    const content = new ContentFetch({ settings: { fetchTimeout: 15, fetchFailRate: 0 }, timer, http });
+    for (const path of ['lesson.json', 'cat.png']) {
+      const download = content.url(path, `https://media.test/${path}`);
+      await expect(timesOut ? timer.settle(download) : download).rejects.toEqual({
+        status: timesOut ? -1 : 0,
+        url: `https://media.test/${path}`,
+      });
+    }
+  });
+
   it('times out after fetchTimeout seconds without options', async () => {
     const { fetch, timer } = make(() => 'hang');
     const download = fetch.url('a.png', 'https://media.test/a.png');

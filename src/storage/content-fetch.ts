@@ -102,13 +102,15 @@ export class ContentFetch {
           url,
         };
       }
+      let body: ArrayBuffer | string;
       try {
-        if (typeof form === 'object') return new Blob([await response.arrayBuffer()], { type: form.blob });
-        return form === 'text' ? await response.text() : await readData(response);
-      } catch (error) {
-        if (abort.signal.aborted) throw { status: TIMED_OUT, url } as FetchFailure;
-        throw error;
+        body = typeof form === 'object' ? await response.arrayBuffer() : await response.text();
+      } catch {
+        // A body cut off is no answer: what arrived of it is not the file.
+        throw { status: abort.signal.aborted ? TIMED_OUT : NO_ANSWER, url } as FetchFailure;
       }
+      if (typeof form === 'object') return new Blob([body as ArrayBuffer], { type: form.blob });
+      return form === 'text' ? body : parseData(body as string, response);
     } finally {
       timer?.cancel();
     }
@@ -117,7 +119,10 @@ export class ContentFetch {
 
 /** The body: parsed when it is JSON by its type or its look, else the text. */
 async function readData(response: Response): Promise<unknown> {
-  const text = await response.text().catch(() => '');
+  return parseData(await response.text(), response);
+}
+
+function parseData(text: string, response: Response): unknown {
   const type = response.headers.get('Content-Type') ?? '';
   const trimmed = text.trim();
   const looksJson = /^\[[\s\S]*\]$|^\{[\s\S]*\}$/.test(trimmed);
