@@ -3,11 +3,14 @@
 // item records, and trophies named after the day of the month.
 
 import type { SettingsTable } from '../foundation/app-settings';
+import type { IdbUserStorage } from '../storage/persist-fakes';
 import { makeProgressStore, USER } from './progress-fixture';
 import type { UserItem } from './user-item';
 import type { StatsNode, StatsUser } from './user-stats';
 
-export function makeStatsWorld(options: { settings?: Partial<SettingsTable>; now?: Date } = {}) {
+export function makeStatsWorld(
+  options: { settings?: Partial<SettingsTable>; now?: Date; storage?: IdbUserStorage } = {},
+) {
   const f = makeProgressStore(options);
   const nodes: Record<string, StatsNode> = {};
   const logged: unknown[][] = [];

@@ -172,6 +172,23 @@ describe('computeStats', () => {
     expect(computeDaysLearning(w.user, after)).toBe(3);
   });
 
+  it('an item marked not to learn drops out of the counts while marked, its due date with it', () => {
+    const w = makeStatsWorld({ now: day(-12, 11) });
+    const { items, deck } = deckOf(w, 1);
+    deck.startSession();
+    climb(w, items[0], 3);
+    w.at(day(-4, 11));
+    items[0].setDontLearn();
+    w.at(day(-2, 11));
+    items[0].setStudy(null);
+    w.at(day(0, 11));
+    const s = stats(w);
+    const fromDueDay = s.timeline.slice(-7);
+    expect(fromDueDay.map((entry) => entry.decks.d1.due)).toEqual([1, 1, undefined, undefined, 1, 1, 1]);
+    expect(fromDueDay.map((entry) => entry[3] ?? entry[2])).toEqual([1, 1, undefined, undefined, 1, 1, 1]);
+    expect(s.numStudy).toBe(1);
+  });
+
   it.each([
     ['a right answer counts as a review, its due date that day', true, { due: 1, review: 1 }, {}],
     ['a wrong answer counts as neither; the item falls due tomorrow', false, {}, { due: 1 }],

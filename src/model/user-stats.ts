@@ -4,7 +4,7 @@
 // the week chart draw from it. Nothing is kept: screens rebuild it on opening.
 
 import type { ItemId } from './content-format';
-import { dateAdvance, dateFloor, type LearningDaySettings } from './learning-day';
+import { dateAdvance, dateFloor, FAST_DAY_MS, type LearningDaySettings } from './learning-day';
 import type { DeckEvent, UserDeck } from './user-deck';
 import { confidenceClass, type ItemEvent, type UserItem } from './user-item';
 import type { UserNode } from './user-node';
@@ -101,6 +101,13 @@ const NO_CLASS = -1;
 const PROJECTED = 4;
 
 // --- The replay -------------------------------------------------------------------------
+//
+// Events are replayed in time order, a day closed at every start of a learning
+// day that they pass. Only the order of one item's or one deck's own events
+// matters within a day (the rest are sums), so each record's events are sorted
+// on their own and then dealt out by learning day. The events sit in typed
+// columns: a year of history holds some hundred thousand of them, and objects
+// for each, or one sort of them all, would cost more than the replay itself.
 
 interface Goal {
   newItemsPerDay?: number;
@@ -128,6 +135,7 @@ interface ItemDeckCounts {
 }
 
 interface ItemState {
+  index: number;
   /** The first card of the item under the node. */
   card: StatsCard;
   studied: boolean;
@@ -137,29 +145,116 @@ interface ItemState {
   counts: ItemDeckCounts[];
   /** Index of the deck of the last answer, -1 when none or outside the node. */
   lastDeck: number;
-  active: boolean;
+  /** Has due counts to carry or clear. */
+  owing: boolean;
+  /** Has review counts to take off at the end of the day. */
+  reviewed: boolean;
 }
 
-const Kind = { DeckFirst: 0, Batch: 1, Goal: 2, ItemFirst: 3, Drill: 4, Due: 5, Study: 6, End: 7 } as const;
+const Kind = { DeckFirst: 0, Batch: 1, Goal: 2, ItemFirst: 3, Drill: 4, Review: 5, Due: 6, Study: 7 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
 
-interface ReplayEvent {
-  time: number;
-  kind: Kind;
-  item?: ItemState;
-  deck?: DeckState;
-  /** Drill: the class; study: studied as 1. */
-  value?: number;
+/** The events in columns: an event is an index. */
+class EventTable {
+  /** Time × 2, plus 1 except for due dates: sorts by time, due dates first. */
+  readonly key: Float64Array;
+  readonly kind: Uint8Array;
+  /** The item's or the deck's index. */
+  readonly subject: Int32Array;
+  /** Drill: the class; study: 1 when studied; batch, goal: the index in `extras`. */
+  readonly value: Int32Array;
   /** Drill, due: the deck's index, -1 outside the node or (due) none. */
-  deckIndex?: number;
-  /** Drill: it recorded the old due date. */
-  review?: boolean;
-  goal?: Goal;
-  batch?: ItemState[];
+  readonly deck: Int32Array;
+  readonly extras: (Goal | ItemState[])[] = [];
+  size = 0;
+
+  constructor(capacity: number) {
+    this.key = new Float64Array(capacity);
+    this.kind = new Uint8Array(capacity);
+    this.subject = new Int32Array(capacity);
+    this.value = new Int32Array(capacity);
+    this.deck = new Int32Array(capacity);
+  }
+
+  push(time: number, kind: Kind, subject: number, value = 0, deck = -1): void {
+    const i = this.size++;
+    this.key[i] = time * 2 + (kind === Kind.Due ? 0 : 1);
+    this.kind[i] = kind;
+    this.subject[i] = subject;
+    this.value[i] = value;
+    this.deck[i] = deck;
+  }
+
+  time(i: number): number {
+    return Math.floor(this.key[i] / 2);
+  }
+
+  /** A stable insertion sort of the events from `start` on: one record's own come nearly in order. */
+  sortFrom(start: number): void {
+    const { key, kind, subject, value, deck } = this;
+    for (let i = start + 1; i < this.size; i++) {
+      const k = key[i];
+      if (key[i - 1] <= k) continue;
+      const [t, s, v, d] = [kind[i], subject[i], value[i], deck[i]];
+      let j = i - 1;
+      for (; j >= start && key[j] > k; j--) {
+        key[j + 1] = key[j];
+        kind[j + 1] = kind[j];
+        subject[j + 1] = subject[j];
+        value[j + 1] = value[j];
+        deck[j + 1] = deck[j];
+      }
+      key[j + 1] = k;
+      kind[j + 1] = t;
+      subject[j + 1] = s;
+      value[j + 1] = v;
+      deck[j + 1] = d;
+    }
+  }
 }
 
-function isStudied(item: ItemState): boolean {
-  return item.studied;
+/** The learning days counted from the one of the first activity (day 0); day -1 holds everything before. */
+class LearningDays {
+  /** Starts of days -1 to `last` + 1. */
+  private readonly dense: Float64Array;
+  private readonly sparse = new Map<number, number>();
+  private readonly origin: number;
+  private readonly length: number;
+  /** The last day of the dense range: today's, or -1 when the first activity lies ahead. */
+  readonly last: number;
+
+  constructor(
+    private readonly first: Date,
+    private readonly settings: LearningDaySettings,
+    now: number,
+  ) {
+    this.origin = first.getTime();
+    this.length = settings.fastDrill ? FAST_DAY_MS : DAY_MS;
+    const starts = [dateAdvance(first, -1, settings).getTime(), this.origin];
+    let day = first;
+    while (starts[starts.length - 1] <= now) starts.push((day = dateAdvance(day, 1, settings)).getTime());
+    this.dense = Float64Array.from(starts);
+    this.last = starts.length - 3;
+  }
+
+  start(day: number): number {
+    if (day + 1 < this.dense.length) return this.dense[day + 1];
+    let start = this.sparse.get(day);
+    if (start === undefined) {
+      start = dateAdvance(this.first, day, this.settings).getTime();
+      this.sparse.set(day, start);
+    }
+    return start;
+  }
+
+  /** The day that holds the time: a day differs from 24 hours by at most a clock change. */
+  index(time: number): number {
+    if (time < this.origin) return -1;
+    let day = Math.floor((time - this.origin) / this.length);
+    while (day > 0 && this.start(day) > time) day--;
+    while (this.start(day + 1) <= time) day++;
+    return day;
+  }
 }
 
 function isNewState(studied: boolean, cls: number): boolean {
@@ -169,9 +264,15 @@ function isNewState(studied: boolean, cls: number): boolean {
 class Replay {
   readonly decks: DeckState[] = [];
   readonly items = new Map<string, ItemState>();
+  /** The items in order of first appearance: their indices in the events. */
+  readonly itemList: ItemState[] = [];
   readonly timeline: TimelineEntry[] = [];
   private readonly classCounts = [0, 0, 0, 0, 0];
-  private readonly active: ItemState[] = [];
+  /** Per deck, the due and review counts of the studied items. */
+  private deckDue: number[] = [];
+  private deckReview: number[] = [];
+  private owing: ItemState[] = [];
+  private reviewed: ItemState[] = [];
   private readonly todayMs: number;
 
   /** newItemsPerDay: the target from today on for decks without a goal of their own. */
@@ -193,6 +294,8 @@ class Replay {
       batch: null,
     };
     this.decks.push(deck);
+    this.deckDue.push(0);
+    this.deckReview.push(0);
     for (const card of cards) {
       const item = this.item(card);
       deck.positions.push(item);
@@ -206,8 +309,19 @@ class Replay {
   private item(card: StatsCard): ItemState {
     let item = this.items.get(card.itemRef);
     if (!item) {
-      item = { card, studied: true, cls: NO_CLASS, decks: [], counts: [], lastDeck: -1, active: false };
+      item = {
+        index: this.itemList.length,
+        card,
+        studied: true,
+        cls: NO_CLASS,
+        decks: [],
+        counts: [],
+        lastDeck: -1,
+        owing: false,
+        reviewed: false,
+      };
       this.items.set(card.itemRef, item);
+      this.itemList.push(item);
     }
     return item;
   }
@@ -219,6 +333,13 @@ class Replay {
     if (studied && cls >= 0) counts[cls]++;
     const delta = Number(isNewState(studied, cls)) - Number(isNewState(item.studied, item.cls));
     if (delta) for (const [deck, count] of item.decks) deck.newPositions += delta * count;
+    if (studied !== item.studied) {
+      const sign = studied ? 1 : -1;
+      for (const c of item.counts) {
+        this.deckDue[c.deck] += sign * c.due;
+        this.deckReview[c.deck] += sign * c.review;
+      }
+    }
     item.studied = studied;
     item.cls = cls;
   }
@@ -228,40 +349,51 @@ class Replay {
     if (!counts) {
       counts = { deck, due: 0, review: 0 };
       item.counts.push(counts);
-      if (!item.active) {
-        item.active = true;
-        this.active.push(item);
-      }
     }
     return counts;
   }
 
-  apply(event: ReplayEvent): void {
-    switch (event.kind) {
-      case Kind.Drill: {
-        const item = event.item!;
-        this.setItem(item, item.studied, event.value!);
-        item.lastDeck = event.deckIndex!;
-        if (event.review && item.lastDeck >= 0) this.countsFor(item, item.lastDeck).review++;
+  apply(events: EventTable, i: number): void {
+    const subject = events.subject[i];
+    switch (events.kind[i]) {
+      case Kind.Drill:
+      case Kind.Review: {
+        const item = this.itemList[subject];
+        this.setItem(item, item.studied, events.value[i]);
+        const deck = (item.lastDeck = events.deck[i]);
+        if (events.kind[i] === Kind.Review && deck >= 0) {
+          this.countsFor(item, deck).review++;
+          if (item.studied) this.deckReview[deck]++;
+          if (!item.reviewed) {
+            item.reviewed = true;
+            this.reviewed.push(item);
+          }
+        }
         break;
       }
       case Kind.Due: {
-        const item = event.item!;
-        const deck = event.deckIndex! >= 0 ? event.deckIndex! : item.lastDeck;
-        if (deck >= 0) this.countsFor(item, deck).due++;
+        const item = this.itemList[subject];
+        const deck = events.deck[i] >= 0 ? events.deck[i] : item.lastDeck;
+        if (deck < 0) break;
+        this.countsFor(item, deck).due++;
+        if (item.studied) this.deckDue[deck]++;
+        if (!item.owing) {
+          item.owing = true;
+          this.owing.push(item);
+        }
         break;
       }
       case Kind.ItemFirst:
-        this.setItem(event.item!, event.item!.studied, 0);
+        this.setItem(this.itemList[subject], this.itemList[subject].studied, 0);
         break;
       case Kind.Study:
-        this.setItem(event.item!, Boolean(event.value), event.item!.cls);
+        this.setItem(this.itemList[subject], Boolean(events.value[i]), this.itemList[subject].cls);
         break;
       case Kind.Batch:
-        event.deck!.batch = event.batch!;
+        this.decks[subject].batch = events.extras[events.value[i]] as ItemState[];
         break;
       case Kind.Goal:
-        event.deck!.goal = event.goal!;
+        this.decks[subject].goal = events.extras[events.value[i]] as Goal;
         break;
     }
   }
@@ -271,11 +403,16 @@ class Replay {
     const dayMs = day.getTime();
     const ahead = dayMs >= this.todayMs;
     const entry = { date: day, decks: {}, allDone: ahead } as TimelineEntry;
-    const deckCounts: DeckDayCounts[] = this.decks.map((deck) => (entry.decks[deck.id] = {}));
     for (let cls = 0; cls <= PROJECTED; cls++)
       if (this.classCounts[cls]) entry[cls as ClassKey] = this.classCounts[cls];
-
-    this.closeItemCounts(deckCounts, ahead);
+    const deckCounts = this.decks.map((deck) => {
+      const counts: DeckDayCounts = {};
+      if (this.deckDue[deck.index]) counts.due = this.deckDue[deck.index];
+      if (this.deckReview[deck.index]) counts.review = this.deckReview[deck.index];
+      entry.decks[deck.id] = counts;
+      return counts;
+    });
+    this.carryDue(ahead);
 
     for (const deck of this.decks) {
       const counts = deckCounts[deck.index];
@@ -304,32 +441,25 @@ class Replay {
     return entry;
   }
 
-  /** Adds the day's due and review counts of the studied items, then carries the open due dates over. */
-  private closeItemCounts(deckCounts: DeckDayCounts[], ahead: boolean): void {
-    const active = this.active;
-    let kept = 0;
-    for (const item of active) {
-      const studied = item.studied;
-      let open = 0;
+  /** A review settles a due date of its deck; from today on, a due date counts on its own day only. */
+  private carryDue(ahead: boolean): void {
+    for (const item of this.reviewed) {
       for (const c of item.counts) {
-        if (studied) {
-          const counts = deckCounts[c.deck];
-          if (c.due) counts.due = (counts.due ?? 0) + c.due;
-          if (c.review) counts.review = (counts.review ?? 0) + c.review;
-        }
-        c.due = ahead ? 0 : c.due - c.review;
+        c.due -= c.review;
+        if (item.studied) this.deckDue[c.deck] -= c.review;
         c.review = 0;
-        if (c.due) open++;
       }
-      if (open) {
-        if (open < item.counts.length) item.counts = item.counts.filter((c) => c.due);
-        active[kept++] = item;
-      } else {
-        item.counts = [];
-        item.active = false;
-      }
+      item.reviewed = false;
     }
-    active.length = kept;
+    this.reviewed = [];
+    this.deckReview.fill(0);
+    if (!ahead) return;
+    for (const item of this.owing) {
+      for (const c of item.counts) c.due = 0;
+      item.owing = false;
+    }
+    this.owing = [];
+    this.deckDue.fill(0);
   }
 
   /** The day's target less the batch's items learned already goes to the first new items, as projected. */
@@ -346,7 +476,7 @@ class Replay {
 
   get numStudy(): number {
     let count = 0;
-    for (const item of this.items.values()) if (isStudied(item)) count++;
+    for (const item of this.items.values()) if (item.studied) count++;
     return count;
   }
 }
@@ -372,74 +502,102 @@ function libraryNode(user: StatsUser, nodeOrId: NodeOrId): StatsNode {
   return node;
 }
 
-/** The events of the decks and items, in replay order; the time of the first deck activity. */
+/** The events of the decks and items; the learning days counted from the day of the first deck activity. */
 function collectEvents(user: StatsUser, replay: Replay, decks: StatsNode[], now: number) {
-  const events: ReplayEvent[] = [];
   const deckIndex = new Map<string, number>();
-  let first: number | null = null;
   const states = decks.map((node) => {
     const state = replay.addDeck(node.id, node.cards ?? []);
     deckIndex.set(node.id, state.index);
     return state;
   });
-
-  decks.forEach((node, i) => {
+  const deckRecords = decks.map((node) => {
     const record = user.checkNode(node.id);
-    if (!record?.isDeck) return;
+    return record?.isDeck ? (record as UserDeck) : null;
+  });
+  const itemRecords = replay.itemList.map((item) => user.checkItem(item.card.itemId));
+  let capacity = 0;
+  for (const record of deckRecords) if (record) capacity += record.history.length + 2;
+  for (const record of itemRecords) if (record) capacity += 2 * record.history.length + 2;
+  const events = new EventTable(capacity);
+
+  let first: number | null = null;
+  deckRecords.forEach((record, i) => {
+    if (!record) return;
     const deck = states[i];
-    const { drill, history } = record as UserDeck;
-    const batchOf = (refs: readonly string[] = []) => {
+    const { drill, history } = record;
+    const start = events.size;
+    const batch = (time: number, refs: readonly string[] = [], always = true) => {
       const items = new Set<ItemState>();
       for (const ref of refs) {
         const item = replay.items.get(ref);
         if (item && deck.counts.has(item)) items.add(item);
       }
-      return [...items];
+      if (!always && !items.size) return;
+      events.push(time, Kind.Batch, deck.index, events.extras.push([...items]) - 1);
     };
     if (drill.first) {
       const time = drill.first.getTime();
       first = first === null ? time : Math.min(first, time);
-      events.push({ time, kind: Kind.DeckFirst });
+      events.push(time, Kind.DeckFirst, deck.index);
     }
     for (const event of history as DeckEvent[]) {
-      if (event.event === 'newItems') {
-        events.push({ time: event.newDate.getTime(), kind: Kind.Batch, deck, batch: batchOf(event.newToday) });
-      } else if (event.event === 'setGoal') {
+      if (event.event === 'newItems') batch(event.newDate.getTime(), event.newToday);
+      else if (event.event === 'setGoal') {
         const goal = { newItemsPerDay: event.newItemsPerDay, learnBy: event.learnBy };
-        events.push({ time: event.date.getTime(), kind: Kind.Goal, deck, goal });
+        events.push(event.date.getTime(), Kind.Goal, deck.index, events.extras.push(goal) - 1);
       }
     }
-    const current = batchOf(drill.newToday);
-    if (current.length && drill.newDate) {
-      events.push({ time: drill.newDate.getTime(), kind: Kind.Batch, deck, batch: current });
-    }
+    if (drill.newDate) batch(drill.newDate.getTime(), drill.newToday, false);
+    events.sortFrom(start);
   });
 
-  for (const item of replay.items.values()) {
-    const record = user.checkItem(item.card.itemId);
-    if (!record) continue;
+  itemRecords.forEach((record, index) => {
+    if (!record) return;
     const { drill, history } = record;
-    if (drill.first) events.push({ time: drill.first.getTime(), kind: Kind.ItemFirst, item });
+    const start = events.size;
+    if (drill.first) events.push(drill.first.getTime(), Kind.ItemFirst, index);
     for (const event of history as ItemEvent[]) {
       const time = event.date.getTime();
       if (event.event === 'drill') {
-        const index = deckIndex.get(event.deckId) ?? -1;
-        const value = confidenceClass(event.confidence);
-        events.push({ time, kind: Kind.Drill, item, value, deckIndex: index, review: event.due != null });
-        if (event.due) {
-          events.push({ time: Math.min(event.due.getTime(), time), kind: Kind.Due, item, deckIndex: index });
-        }
+        const deck = deckIndex.get(event.deckId) ?? -1;
+        const due = event.due;
+        events.push(time, due ? Kind.Review : Kind.Drill, index, confidenceClass(event.confidence), deck);
+        if (due) events.push(Math.min(due.getTime(), time), Kind.Due, index, 0, deck);
       } else if (event.event === 'setStudy') {
-        events.push({ time, kind: Kind.Study, item, value: event.study ? 0 : 1 });
+        events.push(time, Kind.Study, index, event.study ? 0 : 1);
       }
     }
-    if (drill.due) events.push({ time: drill.due.getTime(), kind: Kind.Due, item, deckIndex: -1 });
-  }
+    if (drill.due) events.push(drill.due.getTime(), Kind.Due, index);
+    events.sortFrom(start);
+  });
 
-  // Due dates first among events of one time; otherwise the order of collection.
-  events.sort((a, b) => a.time - b.time || Number(a.kind !== Kind.Due) - Number(b.kind !== Kind.Due));
-  events.push({ time: Number.POSITIVE_INFINITY, kind: Kind.End });
-  return { events, first: first ?? now };
+  const days = new LearningDays(dateFloor(first ?? now, user.appSettings), user.appSettings, now);
+  return { events, days };
+}
+
+/**
+ * The events in replay order, grouped by day: the days up to today each with
+ * its (possibly empty) group, in a counting sort that keeps each record's
+ * order; then the few later ones (current due dates), sorted.
+ */
+function eventsByDay(events: EventTable, days: LearningDays) {
+  const n = events.size;
+  const dense = days.last + 2;
+  const dayOf = new Int32Array(n);
+  const starts = new Int32Array(dense + 1);
+  const later: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const day = days.index(events.time(i));
+    dayOf[i] = day;
+    if (day + 1 < dense) starts[day + 2]++;
+    else later.push(i);
+  }
+  for (let d = 1; d <= dense; d++) starts[d] += starts[d - 1];
+  const order = new Int32Array(n - later.length);
+  const fill = starts.slice(0, dense);
+  for (let i = 0; i < n; i++) if (dayOf[i] + 1 < dense) order[fill[dayOf[i] + 1]++] = i;
+  later.sort((a, b) => dayOf[a] - dayOf[b] || a - b);
+  return { dayOf, starts, order, later };
 }
 
 function replayStats(user: StatsUser, nodeOrId: NodeOrId, newItemsPerDay: number | undefined): Stats {
@@ -448,22 +606,26 @@ function replayStats(user: StatsUser, nodeOrId: NodeOrId, newItemsPerDay: number
   const node = libraryNode(user, nodeOrId);
   const decks = [...new Map(decksUnder(node).map((deck) => [deck.id, deck])).values()];
   const replay = new Replay(dateFloor(now, settings), newItemsPerDay);
-  const { events, first } = collectEvents(user, replay, decks, now);
+  const { events, days } = collectEvents(user, replay, decks, now);
+  const { dayOf, starts, order, later } = eventsByDay(events, days);
 
-  let cursor = dateFloor(first, settings);
-  let day = dateAdvance(cursor, -1, settings);
-  for (const event of events) {
-    const end = event.kind === Kind.End;
-    let closed = 0;
-    while (end || event.time >= cursor.getTime()) {
-      if (++closed > MAX_HISTORY_DAYS) throw new Error('max history iterations');
-      const entry = replay.closeDay(day);
-      day = cursor;
-      cursor = dateAdvance(cursor, 1, settings);
-      if (end && entry.allDone) break;
-    }
-    replay.apply(event);
+  // Entry i of the timeline is learning day i - 1; a day's events come before its close.
+  let closed = 0;
+  const close = () => replay.closeDay(new Date(days.start(closed++ - 1)));
+  const reach = (day: number) => {
+    if (day + 1 - closed > MAX_HISTORY_DAYS) throw new Error('max history iterations');
+    while (closed <= day) close();
+  };
+  for (let day = -1; day <= days.last; day++) {
+    if (starts[day + 1] === starts[day + 2]) continue;
+    reach(day);
+    for (let k = starts[day + 1]; k < starts[day + 2]; k++) replay.apply(events, order[k]);
   }
+  for (const i of later) {
+    reach(dayOf[i]);
+    replay.apply(events, i);
+  }
+  for (let n = 1; !close().allDone; n++) if (n >= MAX_HISTORY_DAYS) throw new Error('max history iterations');
   return { nodeId: node.id, numStudy: replay.numStudy, timeline: replay.timeline };
 }
 
