@@ -87,6 +87,8 @@ export function makeLearner(options: LearnerOptions = {}) {
     account: (userId) => accounts.get(userId) ?? null,
     notification: () => notification,
     trophies: { trophyNewCount: 7, trophyReviewCount: 1 },
+    devMode: false,
+    log: () => {},
   });
   return {
     ...progress,

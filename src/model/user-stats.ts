@@ -5,6 +5,7 @@
 
 import type { ItemId } from './content-format';
 import { dateAdvance, dateFloor, FAST_DAY_MS, type LearningDaySettings } from './learning-day';
+import type { NodeOrId, Trophy } from './user';
 import type { DeckEvent, UserDeck } from './user-deck';
 import { confidenceClass, type ItemEvent, type UserItem } from './user-item';
 import type { UserNode } from './user-node';
@@ -23,11 +24,6 @@ export interface StatsNode {
   readonly cards?: readonly StatsCard[];
 }
 
-export interface Trophy {
-  name: string;
-  path: string;
-}
-
 /** What the statistics read of the learner record. */
 export interface StatsUser {
   readonly appSettings: LearningDaySettings & { readonly devMode?: boolean };
@@ -41,8 +37,6 @@ export interface StatsUser {
   newTrophy(nodeId: string, date: Date): Trophy;
   reviewTrophy(nodeId: string, date: Date): Trophy;
 }
-
-export type NodeOrId = string | { readonly id: string };
 
 /** One deck's counts on one day; a count is missing while 0. */
 export interface DeckDayCounts {

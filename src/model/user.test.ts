@@ -488,3 +488,17 @@ describe('learning days and trophies', () => {
     expect(b).toBe((a % 7) + 1);
   });
 });
+
+describe('statistics of the record', () => {
+  it('replays its own items and decks: learned words count, the week has seven days, the graph has today', () => {
+    const f = makeLearner({ tree: { L1: { d1: ['a', 'b', 'c'] } } });
+    learnNew(f, 'd1', ['a', 'b']);
+    const stats = f.user.computeStats('L1');
+    expect(stats).toBeDefined();
+    const week = f.user.computeWeekStatus(stats);
+    expect([week?.new.length, week?.review.length]).toEqual([7, 7]);
+    expect(week?.new.filter((day) => day.current)).toHaveLength(1);
+    expect(f.user.computeProgressGraph(stats)?.current).toBe(f.clock.now);
+    expect(f.user.computeDaysLearning(stats)).toBe(1);
+  });
+});

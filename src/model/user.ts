@@ -20,6 +20,16 @@ import type { UserDeck } from './user-deck';
 import type { UserItem } from './user-item';
 import type { UserNode } from './user-node';
 import type { UserQuiz } from './user-quiz';
+import {
+  computeDaysLearning,
+  computeProgressGraph,
+  computeStats,
+  computeWeekStatus,
+  type ProgressGraphData,
+  type Stats,
+  type StatsUser,
+  type WeekStatus,
+} from './user-stats';
 
 /** What the record reads of the learner's library: the lesson tree, its maps, the content schema, a refresh. */
 export interface UserLibrary {
@@ -51,6 +61,9 @@ export interface UserEnv {
   persist: Persist;
   appSettings: UserAppSettings;
   now(): number;
+  /** Developer builds time the statistics in the log. */
+  devMode: boolean;
+  log(...args: unknown[]): void;
   /** The learner's library, when one is made. */
   library(userId: string): UserLibrary | null;
   account(userId: string): UserAccount | null;
@@ -558,6 +571,37 @@ export class User extends PersistedRecord {
 
   // --- Learning days and trophies ------------------------------------------------------
 
+  /** The statistics replayed from the item histories under a node; nothing when they fail. */
+  computeStats(nodeOrId: NodeOrId, newItemsPerDay?: number): Stats | undefined {
+    return computeStats(this.statsReader(), nodeOrId, newItemsPerDay);
+  }
+
+  computeProgressGraph(stats: Stats | null | undefined): ProgressGraphData | undefined {
+    return computeProgressGraph(this.statsReader(), stats);
+  }
+
+  computeWeekStatus(stats: Stats | null | undefined): WeekStatus | undefined {
+    return computeWeekStatus(this.statsReader(), stats);
+  }
+
+  computeDaysLearning(stats: Stats | null | undefined): number | undefined {
+    return computeDaysLearning(this.statsReader(), stats);
+  }
+
+  private statsReader(): StatsUser {
+    const { env } = this;
+    return {
+      appSettings: { ...this.appSettings, devMode: env.devMode },
+      library: this.library,
+      now: env.now,
+      log: env.log,
+      checkNode: (nodeId) => this.checkNode(nodeId),
+      checkItem: (itemId) => this.checkItem(itemId),
+      newTrophy: (nodeId, date) => this.newTrophy(nodeId, date),
+      reviewTrophy: (nodeId, date) => this.reviewTrophy(nodeId, date),
+    };
+  }
+
   /** The start of the learning day that holds the date. */
   dateFloor(date: Date | number): Date {
     return dateFloor(date, this.appSettings);
@@ -651,6 +695,8 @@ app.service('User', (injector) => {
     persist,
     appSettings: injector.get('appSettings'),
     now: () => Date.now(),
+    devMode: Boolean(injector.get('appConfig').devMode),
+    log: (...args) => console.log(...args),
     library: (userId) => record<UserLibrary>('library', userId),
     account: (userId) => record<UserAccount>('account', userId),
     notification: () => injector.get('Device').notification,
