@@ -13,8 +13,9 @@ import { property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { type Deferred, deferred } from '../foundation/promise-tools';
 import { app, emitUp, QzElement, refresh, sanitizeHtml } from '../framework';
+import type { Highlight } from '../model/highlight';
 import type { LibraryCard, ListItem, Tokens } from '../model/library-card';
-import type { AnimationRecord } from '../navigation/anim';
+import type { Anim, AnimationRecord } from '../navigation/anim';
 import type { WordSheetOptions } from './card-record';
 
 /** Length of the sheet's moves, in seconds. */
@@ -35,6 +36,13 @@ export interface WordSheetParent {
   getConfidenceClass(): string | null | undefined;
   wordApi?: WordSheetApi | null;
   middleScroll?: number;
+}
+
+/** What the sheet uses of the app's services. */
+export interface WordSheetServices {
+  raf: { defer(fn: () => void): unknown };
+  anim: Pick<Anim, 'merge' | 'transition'>;
+  highlight: Pick<Highlight, 'tokenize'>;
 }
 
 /** What "viewWait" carries up to the view. */
@@ -141,6 +149,8 @@ export class WordSheetCtrl extends QzElement {
   @property({ attribute: false }) accessor card: LibraryCard | null = null;
   @property({ attribute: false }) accessor options: WordSheetOptions = {};
   @property({ attribute: false }) accessor parentCtrl: WordSheetParent | null = null;
+  /** The app's services unless set before the sheet is connected. */
+  services: WordSheetServices | null = null;
 
   /** Written: the scroll offset in px (on the parent as `middleScroll` when there is one); `scroll` is taken by Element. */
   scrollOffset = 0;
@@ -172,10 +182,12 @@ export class WordSheetCtrl extends QzElement {
     this.#announced = true;
     // invisible until laid out
     this.style.visibility = 'hidden';
-    this.#tokens = this.options.query ? app.get('highlight').tokenize(this.options.query) : null;
+    this.services ??= { raf: app.get('rafService'), anim: app.get('anim'), highlight: app.get('highlight') };
+    const { raf, highlight } = this.services;
+    this.#tokens = this.options.query ? highlight.tokenize(this.options.query) : null;
     this.publishApi({ update: (changes) => this.updateParts(changes) });
     emitUp<ViewWaitDetail>(this, 'viewWait', { promise: this.ready.promise, kind: 'wordSheet' });
-    this.updateComplete.then(() => app.get('rafService').defer(() => this.firstLayout()));
+    this.updateComplete.then(() => raf.defer(() => this.firstLayout()));
   }
 
   private publishApi(api: WordSheetApi): void {
@@ -246,7 +258,7 @@ export class WordSheetCtrl extends QzElement {
       if ('fitTerm' in changes) options.fitTerm = after.fitTerm;
       return null;
     }
-    const anim = app.get('anim');
+    const anim = this.services!.anim;
     const parts: Array<[HTMLElement | null, SheetFade | null]> = [
       [this.termBar, move.fades.term],
       [this.basic, move.fades.basic],
