@@ -36,6 +36,7 @@ import './navigation/views';
 import './navigation/qz-view';
 import './navigation/qz-views';
 import './navigation/qz-state-views';
+import './study/qz-word-sheet';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
 import './foundation/tts';
