@@ -168,9 +168,19 @@ describeBrowser('the word sheet in Chromium', () => {
       const cramped = await mountAndMeasure('view', { fitTerm: 10 }, false);
       expect(cramped.termBar.top).toBeCloseTo(cramped.sheet.top, 0);
       // a roomy one centres the bar in it
-      const roomy = await mountAndMeasure('view', { fitTerm: 300 }, false);
+      // a drill's question: the term centred, the blocks hidden; the reveal moves it to the top and shows them
+      const roomy = await mountAndMeasure('view', { fitTerm: 300, showBasic: false, showDetail: false }, false);
+      await page.screenshot({ path: `${shots}-question.png` });
       expect(roomy.termBar.top + roomy.termBar.height / 2).toBeCloseTo(roomy.sheet.top + 150, 0);
       expect(roomy.termTransform).toBe('none');
+      const revealed = await page.evaluate(async () => {
+        const f = (window as unknown as { wordSheetFixture: Fixture }).wordSheetFixture;
+        await f.update({ showBasic: true, showDetail: true, fitTerm: null });
+        return f.geometry();
+      });
+      await page.screenshot({ path: `${shots}-revealed.png` });
+      expect(revealed.termBar.top).toBeCloseTo(revealed.sheet.top, 0);
+      expect(revealed.basic.top).toBeCloseTo(revealed.termBar.bottom, 0);
       expect(errors).toEqual([]);
     } finally {
       await close();
