@@ -12,13 +12,13 @@ import { readDeckCards } from '../model/content-read';
 import { Highlight } from '../model/highlight';
 import { type LibraryCard, type LibraryCardRecord, libraryCardClass } from '../model/library-card';
 import { Anim } from '../navigation/anim';
+import type { ViewWaitDetail } from '../navigation/views';
 import type { WordSheetOptions } from './card-record';
 import {
   planSheetMove,
   QzWordSheetField,
   type SheetLayout,
   termSpace,
-  type ViewWaitDetail,
   WordSheetCtrl,
   type WordSheetParent,
 } from './qz-word-sheet';

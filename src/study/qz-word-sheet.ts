@@ -12,10 +12,11 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { type Deferred, deferred } from '../foundation/promise-tools';
-import { app, emitUp, QzElement, refresh, sanitizeHtml } from '../framework';
+import { app, QzElement, refresh, sanitizeHtml } from '../framework';
 import type { Highlight } from '../model/highlight';
 import type { LibraryCard, ListItem, Tokens } from '../model/library-card';
 import type { Anim, AnimationRecord } from '../navigation/anim';
+import { sendViewWait } from '../navigation/views';
 import type { WordSheetOptions } from './card-record';
 
 /** Length of the sheet's moves, in seconds. */
@@ -43,12 +44,6 @@ export interface WordSheetServices {
   raf: { defer(fn: () => void): unknown };
   anim: Pick<Anim, 'merge' | 'transition'>;
   highlight: Pick<Highlight, 'tokenize'>;
-}
-
-/** What "viewWait" carries up to the view. */
-export interface ViewWaitDetail {
-  promise: Promise<unknown>;
-  kind: string;
 }
 
 // --- The update's motion ---------------------------------------------------------
@@ -186,7 +181,7 @@ export class WordSheetCtrl extends QzElement {
     const { raf, highlight } = this.services;
     this.#tokens = this.options.query ? highlight.tokenize(this.options.query) : null;
     this.publishApi({ update: (changes) => this.updateParts(changes) });
-    emitUp<ViewWaitDetail>(this, 'viewWait', { promise: this.ready.promise, kind: 'wordSheet' });
+    sendViewWait(this, this.ready.promise, 'wordSheet');
     this.updateComplete.then(() => raf.defer(() => this.firstLayout()));
   }
 
