@@ -12,6 +12,13 @@ import type { LocalServiceContext } from './local-service';
 
 let defaultLocal: LocalServiceContext | null = null;
 
+const filled = new WeakSet<Element>();
+
+/** Whether a localized-text directive fills the element (other directives that own its content refuse it). */
+export function hasLocalDirective(element: Element): boolean {
+  return filled.has(element);
+}
+
 function contextOf(part: ElementPart): LocalServiceContext {
   const local = (part.options?.host as { local?: unknown } | undefined)?.local;
   if (typeof local === 'function') return local as LocalServiceContext;
@@ -39,6 +46,7 @@ abstract class LocalDirective extends Directive {
 
   override update(part: ElementPart, [id, ...value]: Parameters<this['render']>): typeof nothing {
     this.id ??= id || (part.element.textContent ?? '').trim();
+    filled.add(part.element);
     const changed = value.length > 0 && value[0] !== this.last;
     if (!this.rendered || changed) {
       this.fill(part.element, contextOf(part), this.id, value);
