@@ -152,4 +152,34 @@ describe('qz-views', () => {
     await expect(view.enter.promise).rejects.toBe('destroyed');
     await expect(api.transition({ name: 'a' })).rejects.toBe('destroyed');
   });
+
+  it("animates a container made anew over the api record a gone one filled, keeping the engine's makeAnimations", async () => {
+    const env = setup();
+    env.provider.register('s', { views: { a: '<p>a</p>', b: '<p>b</p>' } });
+    const record: Partial<ViewsApi> = {};
+    env.mount('s', { api: record, initView: { name: 'a' } }).remove();
+    env.mount('s', { api: record, initView: { name: 'a' } });
+    const api = record as ViewsApi;
+    let done: unknown;
+    api.transition({ name: 'b', type: 'fadeIn' }).then(
+      () => (done = 'ok'),
+      (error) => (done = error),
+    );
+    await env.clock.until(() => done !== undefined);
+    expect([done, api.getView()?.name]).toEqual(['ok', 'b']);
+    // one the state engine put in the record before the container was made stays
+    const own = api.makeAnimations;
+    let called = 0;
+    const ruled: Partial<ViewsApi> = {
+      makeAnimations: (p) => {
+        called++;
+        return own(p);
+      },
+    };
+    env.mount('s', { api: ruled, initView: { name: 'a' } });
+    done = undefined;
+    (ruled as ViewsApi).transition({ name: 'b' }).then(() => (done = 'ok'));
+    await env.clock.until(() => done !== undefined);
+    expect(called).toBe(1);
+  });
 });

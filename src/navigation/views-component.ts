@@ -46,6 +46,9 @@ export const TRANSITIONING = 'qzTransitioning';
 /** Style class of the wrapper of every View. */
 export const WRAPPER_CLASS = 'qzViews-View';
 
+/** The makeAnimations of the containers themselves, told apart from one a host put in the api record. */
+const containerMade = new WeakSet<object>();
+
 export class ViewsComponent {
   readonly api: ViewsApi;
   /** The Views shown, the lowest first. */
@@ -61,19 +64,18 @@ export class ViewsComponent {
   ) {
     this.renderView = options.renderView ?? (() => undefined);
     const record = (options.api ?? {}) as ViewsApi;
-    const own = { ...record };
-    this.api = Object.assign(
-      record,
-      { transitionParams: {}, makeAnimations: (p: TransitionParams) => this.makeAnimations(p) },
-      own,
-      {
-        getView: () => this.getView(),
-        setView: (init) => this.setView(init),
-        transition: (p, queue) => this.transition(p, queue),
-        makeTransition: (p) => this.makeTransition(p),
-        anyBusy: () => this.service.anyBusy(),
-      } satisfies Partial<ViewsApi>,
-    );
+    const own: Partial<ViewsApi> = { ...record };
+    // A record handed on from a container that has gone holds that one's makeAnimations, which fails "destroyed".
+    if (own.makeAnimations && containerMade.has(own.makeAnimations)) delete own.makeAnimations;
+    const makeAnimations = (p: TransitionParams) => this.makeAnimations(p);
+    containerMade.add(makeAnimations);
+    this.api = Object.assign(record, { transitionParams: {}, makeAnimations }, own, {
+      getView: () => this.getView(),
+      setView: (init) => this.setView(init),
+      transition: (p, queue) => this.transition(p, queue),
+      makeTransition: (p) => this.makeTransition(p),
+      anyBusy: () => this.service.anyBusy(),
+    } satisfies Partial<ViewsApi>);
   }
 
   getView(): View | undefined {
