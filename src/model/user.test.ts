@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualWait } from '../foundation/manual-wait';
+import { deferred } from '../foundation/promise-tools';
 import { deviceNotification, ReminderFront } from '../foundation/reminder-front';
 import type { ReminderRequest } from '../foundation/reminder-types';
 import { TestReminderDriver } from '../platform';
@@ -330,6 +331,26 @@ describe('lessons', () => {
     await expect(change(f)).rejects.toBe('no connection');
     expect(f.user.lessons).toEqual(lessons);
     expect(f.requests).toEqual([]);
+  });
+
+  it('a failed change undoes only itself, not another made while its refresh ran', async () => {
+    const f = makeLearner();
+    f.user.lessons = ['L1', 'L2'];
+    const refreshes: Array<ReturnType<typeof deferred>> = [];
+    f.library.refresh = () => {
+      refreshes.push(deferred());
+      return refreshes.at(-1)!.promise;
+    };
+    const added = f.user.addLesson('A');
+    const addedToo = f.user.addLesson('B');
+    const removed = f.user.removeLesson('L1');
+    refreshes[1].resolve(undefined);
+    await addedToo;
+    refreshes[0].reject('no connection');
+    refreshes[2].reject('no connection');
+    await expect(added).rejects.toBe('no connection');
+    await expect(removed).rejects.toBe('no connection');
+    expect(f.user.lessons).toEqual(['L1', 'L2', 'B']);
   });
 });
 

@@ -442,21 +442,25 @@ export class User extends PersistedRecord {
   /** Adds a lesson to My Lessons and refreshes the library; the list is put back when the refresh fails. */
   addLesson(id: string): Promise<void> {
     if (this.lessons.includes(id)) return Promise.resolve();
-    return this.changeLessons([...this.lessons, id]);
+    return this.changeLessons([...this.lessons, id], () => this.lessons.filter((lesson) => lesson !== id));
   }
 
   removeLesson(id: string): Promise<void> {
-    if (!this.lessons.includes(id)) return Promise.resolve();
-    return this.changeLessons(this.lessons.filter((lesson) => lesson !== id));
+    const at = this.lessons.indexOf(id);
+    if (at < 0) return Promise.resolve();
+    return this.changeLessons(
+      this.lessons.filter((lesson) => lesson !== id),
+      () => (this.lessons.includes(id) ? this.lessons : [...this.lessons.slice(0, at), id, ...this.lessons.slice(at)]),
+    );
   }
 
-  private async changeLessons(lessons: string[]): Promise<void> {
-    const before = [...this.lessons];
+  /** A failed refresh undoes this change only: another one made while it ran stays. */
+  private async changeLessons(lessons: string[], undo: () => string[]): Promise<void> {
     this.lessons = lessons;
     try {
       await this.library.refresh();
     } catch (error) {
-      this.lessons = before;
+      this.lessons = undo();
       throw error;
     } finally {
       refresh();
