@@ -142,6 +142,27 @@ describe('qz-views', () => {
     expect(page.entered).toBe(true);
   });
 
+  it('keeps no wait of the Views a container inside shows once the outer View is ready', async () => {
+    const env = setup();
+    env.provider.register('cards', { views: { a: '<p>a</p>', b: '<p>b</p>' } });
+    const cards: Partial<ViewsApi> = {};
+    env.provider.register('page', {
+      views: {
+        page: { template: () => html`<qz-views view-set="cards" .api=${cards} .initView=${{ name: 'a' }}></qz-views>` },
+      },
+    });
+    const outer = env.mount('page', { initView: { name: 'page' } });
+    const page = outer.controller!.api.getView()!;
+    await env.clock.until(() => page.isReady);
+    const held = page.waits.length();
+    for (const name of ['b', 'a', 'b']) {
+      let done = false;
+      (cards as ViewsApi).transition({ name }).then(() => (done = true));
+      await env.clock.until(() => done);
+    }
+    expect(page.waits.length()).toBe(held);
+  });
+
   it('destroys its Views when it leaves the page and refuses changes from then on', async () => {
     const env = setup();
     env.provider.register('s', { views: { a: '<p>a</p>' } });

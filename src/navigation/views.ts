@@ -279,7 +279,8 @@ export class View {
       wait = Promise.resolve(wait);
       (wait as Promise<unknown>).catch(noop);
     }
-    this.waits.append(wait);
+    // Once settled the list takes nothing more: kept, every later View of a container inside would pile up here.
+    if (!this.waits.done) this.waits.append(wait);
   }
 
   /** Settles `ready` with the waits. */
