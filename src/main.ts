@@ -35,6 +35,7 @@ import './model/user-service';
 import './navigation/views';
 import './navigation/qz-view';
 import './navigation/qz-views';
+import './model/library';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './navigation/qz-spinner';

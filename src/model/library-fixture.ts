@@ -1,0 +1,265 @@
+// A library for tests: the object store over a fresh IndexedDB, a learner as
+// a plain record, the resource endpoint answered from memory, the offline
+// content store as two maps (stored, shipped), the real media sources,
+// references and caches over them, and a hand-moved clock.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BASE_SETTINGS } from '../foundation/app-settings';
+import type { ApiAccount, ApiResponse, GetResourcesAnswer, GetResourcesRequest } from '../storage/api-service';
+import { contentCacheClass, dataReferenceClass, dataSourceClass } from '../storage/content-cache';
+import { Persist } from '../storage/persist';
+import { deepCopy } from '../storage/persist-data';
+import { FakeSyncServer, IdbUserStorage } from '../storage/persist-fakes';
+import type { Expression } from './content-expression';
+import type { CatalogueContent, ContentResource, LessonEntry } from './content-format';
+import {
+  type CatalogueRecord,
+  type LibraryDownloads,
+  type LibraryEnv,
+  type LibraryLearner,
+  noDownloads,
+  registerLibrary,
+} from './library';
+import { USER_SETTINGS } from './user';
+
+export const V1 = '2020-01-01_00-00-00';
+export const V2 = '2021-01-01_00-00-00';
+export const EN = { learnLanguage: 'en', location: '' };
+
+const ROOT = join(import.meta.dirname, '../..');
+
+export function lessonEntry(id: string, changes: Partial<LessonEntry> = {}): LessonEntry {
+  return {
+    lesson: { id, locale: EN, version: V1 },
+    name: 'Lesson ' + id,
+    publisher: 'pub',
+    htmlDescription: `<p>About <b>${id}</b></p>`,
+    imagePath: `libraryImages/${id}.png`,
+    forceOffline: false,
+    numCards: 10,
+    numDecks: 2,
+    ...changes,
+  };
+}
+
+/** Two levels of categories over the lessons; one category holds nothing and is dropped from the tree. */
+export function catalogueContent(ids: string[] = ['sat', 'psat', 'gre'], name = 'Catalogue'): CatalogueContent {
+  const [first, ...rest] = ids.map((id) => lessonEntry(id));
+  return {
+    locale: EN,
+    publishers: { pub: 'The Publisher' },
+    root: {
+      name,
+      categories: [
+        { name: 'Test prep', categories: [{ name: 'High school', lessons: first ? [first] : [] }, { name: 'Empty' }] },
+        { name: 'More', lessons: rest },
+      ],
+    },
+  };
+}
+
+export function catalogueRecord(version = V1, content = catalogueContent()): CatalogueRecord {
+  const pathUrls: Record<string, string> = {};
+  const walk = (node: CatalogueContent['root']): void => {
+    for (const lesson of node.lessons ?? []) pathUrls[lesson.imagePath] = 'u/' + lesson.imagePath;
+    for (const category of node.categories ?? []) walk(category);
+  };
+  walk(content.root);
+  return {
+    type: 'master',
+    locale: EN,
+    version,
+    content,
+    pathUrls,
+    urlPrefix: 'https://media.test/',
+    urlSuffix: '',
+    urlExpirationDate: 10_000_000_000_000,
+    newerExists: false,
+  };
+}
+
+/** The catalogue that ships with the app, as the content build made it. */
+export function shippedFiles(): { list: unknown; path: string; content: unknown } {
+  const list = JSON.parse(readFileSync(join(ROOT, 'www/resources/bundledMasters.json'), 'utf8'));
+  const path = list[0].path as string;
+  const content = JSON.parse(readFileSync(join(ROOT, 'content/out/resources', path), 'utf8'));
+  return { list, path, content };
+}
+
+/** The resource endpoint in memory: the catalogue it holds, lessons and decks by key, or no answer at all. */
+export class FakeResourceApi {
+  readonly requests: GetResourcesRequest[] = [];
+  offline = false;
+  /** A status for every answer in place of 200. */
+  status = 200;
+  master: CatalogueRecord | null = catalogueRecord();
+  readonly resources = new Map<string, ContentResource>();
+  /** While set, answers wait for it. */
+  hold: Promise<void> | null = null;
+  inFlight = 0;
+  maxInFlight = 0;
+
+  async getResources(_account: ApiAccount, input?: GetResourcesRequest): Promise<ApiResponse<GetResourcesAnswer>> {
+    this.requests.push(deepCopy(input!));
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      await Promise.resolve();
+      if (this.hold) await this.hold;
+      if (this.offline) return { status: 0 };
+      if (this.status !== 200) return { status: this.status };
+      const resources = input!.resources.map((wanted) => {
+        if (wanted.type === 'master') return deepCopy({ ...this.master!, locale: wanted.locale } as ContentResource);
+        const found = this.resources.get(`${wanted.type}:${wanted.id}`);
+        if (!found) throw new Error('Not found: ' + wanted.id);
+        return deepCopy(found);
+      });
+      return { status: 200, data: { branch: input!.branch, resources } };
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  /** The requests for resources of a type. */
+  asked(type: string): unknown[] {
+    return this.requests.flatMap((request) => request.resources.filter((resource) => resource.type === type));
+  }
+}
+
+/** The offline content store: stored files and those that ship with the app. */
+export class FakeDataStorage {
+  readonly stored = new Map<string, unknown>();
+  readonly shipped = new Map<string, unknown>();
+  readonly cleanups: string[][] = [];
+
+  has(path: string): boolean {
+    return this.stored.has(path) || this.shipped.has(path);
+  }
+
+  hasURL(): boolean {
+    return false;
+  }
+
+  bundled(path: string): boolean {
+    return this.shipped.has(path);
+  }
+
+  async get(path: string): Promise<unknown> {
+    if (this.stored.has(path)) return deepCopy(this.stored.get(path));
+    if (this.shipped.has(path)) return deepCopy(this.shipped.get(path));
+    throw new Error('Unknown resource: ' + path);
+  }
+
+  async getURL(): Promise<undefined> {
+    return undefined;
+  }
+
+  async set(path: string, data: unknown): Promise<void> {
+    this.stored.set(path, deepCopy(data));
+  }
+
+  async cleanup(keep: readonly (string | readonly string[])[]): Promise<void> {
+    const kept = new Set(keep.flat());
+    this.cleanups.push([...kept]);
+    for (const path of [...this.stored.keys()]) if (!kept.has(path)) this.stored.delete(path);
+  }
+}
+
+export interface LearnerRecord extends LibraryLearner {
+  profile: Record<string, unknown>;
+  saves: number;
+}
+
+export function makeLearnerRecord(changes: Partial<LearnerRecord> = {}): LearnerRecord {
+  const learner: LearnerRecord = {
+    userId: 'u1',
+    settings: { ...USER_SETTINGS },
+    lessons: [],
+    schema: 'new',
+    profile: {},
+    saves: 0,
+    async save() {
+      learner.saves++;
+    },
+    ...changes,
+  };
+  return learner;
+}
+
+export interface LibraryFixtureOptions {
+  storage?: IdbUserStorage;
+  learner?: LearnerRecord;
+  downloads?: LibraryDownloads;
+  useDataStore?: boolean;
+  /** The list of shipped catalogues; by default the app's. */
+  bundledList?: unknown;
+}
+
+export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
+  const clock = { now: Date.UTC(2026, 2, 2, 12) };
+  const now = () => clock.now;
+  const storage = options.storage ?? new IdbUserStorage();
+  const store = new Persist({ storage: () => storage, api: () => new FakeSyncServer(), now, log: () => {} });
+  const api = new FakeResourceApi();
+  const dataStorage = new FakeDataStorage();
+  const shipped = shippedFiles();
+  dataStorage.shipped.set(shipped.path, shipped.content);
+  const learner = options.learner ?? makeLearnerRecord();
+  const account: ApiAccount = { accessToken: 't', accessClientVersion: 3, reauthenticate: async () => undefined };
+  const searches: unknown[][] = [];
+  const logs: unknown[][] = [];
+  const sourceEnv = { api, now, log: () => {} };
+  const env: Omit<LibraryEnv, 'persist'> = {
+    settings: { ...BASE_SETTINGS },
+    useDataStore: options.useDataStore ?? true,
+    now,
+    api,
+    dataStorage,
+    appFile: async (path) => {
+      if (path !== 'resources/bundledMasters.json') throw new Error('No such file: ' + path);
+      return deepCopy(options.bundledList ?? shipped.list);
+    },
+    DataSource: dataSourceClass(sourceEnv),
+    DataReference: dataReferenceClass({ dataStorage, fetch: { url: async () => undefined } }),
+    Cache: contentCacheClass({
+      dataStorage,
+      fetch: { pathContentType: () => null },
+      urls: { create: () => 'blob:x', revoke: () => {} },
+    }),
+    learner: () => learner,
+    account: () => account,
+    search: {
+      prepareMasterLibrary: async (...args) => {
+        searches.push(args);
+      },
+    },
+    rootName: () => 'My Lessons',
+    downloads: options.downloads ?? noDownloads,
+    log: (...args) => logs.push(args),
+  };
+  const Library = registerLibrary(store, env);
+  return {
+    clock,
+    store,
+    storage,
+    api,
+    dataStorage,
+    learner,
+    account,
+    searches,
+    logs,
+    env,
+    Library,
+    shipped,
+    get library() {
+      return store.library.ensure(learner.userId);
+    },
+  };
+}
+
+/** An expression of the catalogue, written as the content build writes them. */
+export const expr = (operator: string, ...operands: Expression[]): Expression => ({
+  operator,
+  ...Object.fromEntries(operands.map((operand, i) => [String(i), operand])),
+});
