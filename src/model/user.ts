@@ -15,6 +15,7 @@ import type { CollectionAccessor, Persist } from '../storage/persist';
 import { type CollectionSpec, PersistedRecord, type RecordIds } from '../storage/persisted-record';
 import type { ItemId } from './content-format';
 import { dateAdvance, dateFloor, FAST_DAY_MS } from './learning-day';
+import type { Library } from './library';
 import type { LibraryNode } from './library-node';
 import type { UserDeck } from './user-deck';
 import type { UserItem } from './user-item';
@@ -701,7 +702,10 @@ app.service('User', (injector) => {
     now: () => Date.now(),
     devMode: Boolean(injector.get('appConfig').devMode),
     log: (...args) => console.log(...args),
-    library: (userId) => record<UserLibrary>('library', userId),
+    library: (userId) => {
+      const library = record<Library>('library', userId);
+      return library?.isLoaded() ? library : null;
+    },
     account: (userId) => record<UserAccount>('account', userId),
     notification: () => injector.get('Device').notification,
     trophies: injector.get('uiConst'),
