@@ -1,0 +1,70 @@
+// The learner's library against the stand-in server serving the committed content.
+
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RafService } from '../src/foundation/raf-service';
+import { masterLessons } from '../src/model/library';
+import { testSettings } from '../src/storage/api-fakes';
+import { ApiService } from '../src/storage/api-service';
+import { fetchTransport } from '../src/storage/api-transport';
+import { libraryDevice } from './client-testing';
+import { newGuest, nodeScheduler, startServer, type TestServer } from './testing';
+
+const CONTENT = join(import.meta.dirname, '../content/out');
+
+let t: TestServer;
+let raf: RafService;
+let api: ApiService;
+
+beforeEach(async () => {
+  t = await startServer({ contentDir: join(CONTENT, 'resources'), mediaDir: join(CONTENT, 'media') });
+  await t.server.listen({ host: '127.0.0.1', port: 0 });
+  raf = nodeScheduler();
+  const { port } = t.server.server.address() as { port: number };
+  api = new ApiService({
+    settings: testSettings({ apiProtocol: 'http://', apiServer: `127.0.0.1:${port}` }),
+    timer: raf,
+    transport: fetchTransport(fetch),
+  });
+});
+
+afterEach(async () => {
+  raf.beforeReload();
+  const closing = t.close();
+  t.server.server.closeAllConnections();
+  await closing;
+});
+
+describe('a library opened from the stand-in server', () => {
+  it('loads the newest catalogue at the first open and recommends lessons for the profile', async () => {
+    const device = await libraryDevice(t, api, raf, newGuest(), { learner: { profile: { age: 16 } } });
+    const { library } = device;
+
+    await library.open({ opening: true });
+
+    expect(library.resources!.master.bundled).toBeUndefined();
+    expect(library.resources!.updated).toBe(device.clock.now);
+    expect(library.version).toBe('2018-08-29_15-47-35');
+    expect(library.master!.name).toBe('Catalogue');
+    expect(library.master!.categories!.map((category) => category.name)).toEqual(['Test Prep Decks']);
+    const recommended = Object.fromEntries(
+      masterLessons(library.master!).map((entry) => [entry.id, entry.recommended]),
+    );
+    expect(recommended).toEqual({
+      'quenza.psat': true,
+      'quenza.sat': true,
+      'quenza.gre': false,
+      'quenza.isee_lower': false,
+      'quenza.isee_middle': false,
+      'quenza.isee_upper': true,
+    });
+    const sat = masterLessons(library.master!).find((entry) => entry.id === 'quenza.sat')!;
+    expect(sat).toMatchObject({ fullPublisher: 'Quenza', numCards: 600, lesson: { inLibrary: false } });
+    expect(sat.description).not.toMatch(/<p>/);
+    // The catalogue's images ship with the app; the server gave their addresses too.
+    expect(device.dataStorage.bundled(sat.image.path)).toBe(true);
+    expect(library.sources.master!.getUrl(sat.image.path)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*quenza\.sat/);
+    expect(library.root).toMatchObject({ name: 'My Lessons', children: [] });
+    expect(device.searches).toHaveLength(1);
+  });
+});
