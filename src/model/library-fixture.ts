@@ -3,16 +3,27 @@
 // content store as two maps (stored, shipped), the real media sources,
 // references and caches over them, and a hand-moved clock.
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BASE_SETTINGS } from '../foundation/app-settings';
+import { LocalService } from '../foundation/local-service';
+import { localStrings } from '../foundation/text-table';
+import { FakeTimer } from '../storage/api-fakes';
 import type { ApiAccount, ApiResponse, GetResourcesAnswer, GetResourcesRequest } from '../storage/api-service';
 import { contentCacheClass, dataReferenceClass, dataSourceClass } from '../storage/content-cache';
 import { Persist } from '../storage/persist';
 import { deepCopy } from '../storage/persist-data';
 import { FakeSyncServer, IdbUserStorage } from '../storage/persist-fakes';
 import type { Expression } from './content-expression';
-import type { CatalogueContent, ContentResource, LessonEntry } from './content-format';
+import {
+  type CardRecord,
+  type CatalogueContent,
+  type ContentResource,
+  contentMediaPaths,
+  type LessonContent,
+  type LessonEntry,
+} from './content-format';
+import { Highlight } from './highlight';
 import {
   type CatalogueRecord,
   type LibraryDownloads,
@@ -21,6 +32,7 @@ import {
   noDownloads,
   registerLibrary,
 } from './library';
+import { libraryCardClass } from './library-card';
 import { USER_SETTINGS } from './user';
 
 export const V1 = '2020-01-01_00-00-00';
@@ -28,6 +40,12 @@ export const V2 = '2021-01-01_00-00-00';
 export const EN = { learnLanguage: 'en', location: '' };
 
 const ROOT = join(import.meta.dirname, '../..');
+
+export const local = new LocalService(localStrings, {
+  deviceLocale: 'en-US',
+  debugMode: () => false,
+  warn: () => {},
+}).get('card');
 
 export function lessonEntry(id: string, changes: Partial<LessonEntry> = {}): LessonEntry {
   return {
@@ -85,6 +103,93 @@ export function shippedFiles(): { list: unknown; path: string; content: unknown 
   const path = list[0].path as string;
   const content = JSON.parse(readFileSync(join(ROOT, 'content/out/resources', path), 'utf8'));
   return { list, path, content };
+}
+
+export interface CardSpec {
+  term: string;
+  termLanguage?: string;
+  variant?: string;
+  partOfSpeech?: string;
+  learnDefinition?: string;
+}
+
+export function cardRecord(spec: string | CardSpec): CardRecord {
+  const {
+    term,
+    termLanguage = 'en',
+    variant = 'v1',
+    partOfSpeech = 'noun',
+    learnDefinition,
+  } = typeof spec === 'string' ? { term: spec } : spec;
+  const card: CardRecord = {
+    itemId: { term, termLanguage, partOfSpeech, domain: '', sense: '1', complexity: '1' },
+    variantId: { publisher: 'pub', variant },
+    locale: EN,
+    definition: 'the meaning of ' + term,
+    imagePath: `cards/${term}.png`,
+    examples: [{ example: `An example of ${term}.`, audioPath: `audio/${term}.mp3` }],
+  };
+  if (learnDefinition) card.learnDefinition = learnDefinition;
+  return card;
+}
+
+/** A lesson of the given decks (deck id to its cards), one level deep, with its own image. */
+export function lessonContent(id: string, decks: Record<string, (string | CardSpec)[]>, name = 'Lesson ' + id) {
+  const content: LessonContent = {
+    id,
+    locale: EN,
+    name,
+    publisher: 'pub',
+    imagePath: `lessonImages/${id}.png`,
+    numCards: Object.values(decks).reduce((sum, cards) => sum + cards.length, 0),
+    numDecks: Object.keys(decks).length,
+    children: Object.keys(decks).map((deckId) => ({
+      id: deckId,
+      name: 'Deck ' + deckId,
+      deckCards: { id: deckId, locale: EN, version: V1 },
+    })),
+  };
+  return content;
+}
+
+/** Puts a lesson and its decks on the fake server, each record with the addresses of its media. */
+export function serveLesson(
+  api: FakeResourceApi,
+  id: string,
+  decks: Record<string, (string | CardSpec)[]>,
+  name?: string,
+): void {
+  const record = (type: 'lesson' | 'deckCards', resourceId: string, content: unknown, paths: string[]) => ({
+    type,
+    id: resourceId,
+    locale: EN,
+    version: V1,
+    content,
+    pathUrls: Object.fromEntries(paths.map((path) => [path, 'u/' + path])),
+    urlPrefix: 'https://media.test/',
+    urlSuffix: '',
+    urlExpirationDate: 10_000_000_000_000,
+  });
+  const lesson = lessonContent(id, decks, name);
+  api.resources.set('lesson:' + id, record('lesson', id, lesson, contentMediaPaths('lesson', lesson)));
+  for (const [deckId, cards] of Object.entries(decks)) {
+    const content = { cards: cards.map(cardRecord) };
+    api.resources.set(
+      'deckCards:' + deckId,
+      record('deckCards', deckId, content, contentMediaPaths('deckCards', content)),
+    );
+  }
+}
+
+/** The committed files of a lesson and its decks, by content key. */
+export function committedLesson(id: string): Map<string, unknown> {
+  const dir = join(ROOT, 'content/out/resources');
+  const files = new Map<string, unknown>();
+  const read = (key: string) => files.set(key, JSON.parse(readFileSync(join(dir, key), 'utf8')));
+  const lesson = readdirSync(join(dir, 'lessons')).find((name) => name.startsWith(id + '.'))!;
+  read('lessons/' + lesson);
+  for (const deck of readdirSync(join(dir, 'deckCards'))) if (deck.startsWith(id + '.d')) read('deckCards/' + deck);
+  return files;
 }
 
 /** The resource endpoint in memory: the catalogue it holds, lessons and decks by key, or no answer at all. */
@@ -206,10 +311,12 @@ export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
   const shipped = shippedFiles();
   dataStorage.shipped.set(shipped.path, shipped.content);
   const learner = options.learner ?? makeLearnerRecord();
+  const learners = new Map([[learner.userId, learner]]);
   const account: ApiAccount = { accessToken: 't', accessClientVersion: 3, reauthenticate: async () => undefined };
   const searches: unknown[][] = [];
   const logs: unknown[][] = [];
   const sourceEnv = { api, now, log: () => {} };
+  const timer = new FakeTimer();
   const env: Omit<LibraryEnv, 'persist'> = {
     settings: { ...BASE_SETTINGS },
     useDataStore: options.useDataStore ?? true,
@@ -227,7 +334,12 @@ export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
       fetch: { pathContentType: () => null },
       urls: { create: () => 'blob:x', revoke: () => {} },
     }),
-    learner: () => learner,
+    LibraryCard: libraryCardClass({ local, highlight: new Highlight() }),
+    timer,
+    learner: (userId) => {
+      if (!learners.has(userId)) learners.set(userId, makeLearnerRecord({ userId }));
+      return learners.get(userId)!;
+    },
     account: () => account,
     search: {
       prepareMasterLibrary: async (...args) => {
@@ -252,8 +364,15 @@ export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
     env,
     Library,
     shipped,
+    timer,
+    learners,
     get library() {
       return store.library.ensure(learner.userId);
+    },
+    /** Another learner's library on the same device. */
+    libraryOf(userId: string, lessons: string[] = []) {
+      env.learner(userId).lessons = lessons;
+      return store.library.ensure(userId);
     },
   };
 }

@@ -5,11 +5,13 @@ import { type MasterCategory, masterLessons } from './library';
 import {
   catalogueContent,
   catalogueRecord,
+  committedLesson,
   EN,
   expr,
   lessonEntry,
   makeLearnerRecord,
   makeLibraryFixture,
+  serveLesson,
   V1,
   V2,
 } from './library-fixture';
@@ -242,7 +244,11 @@ describe("the learner's lessons against the catalogue", () => {
   it('drops lessons that a catalogue from the server no longer holds, from the learner too', async () => {
     const learner = makeLearnerRecord({ lessons: ['gre', 'gone', 'sat'] });
     const f = await opened({ learner });
+    serveLesson(f.api, 'gre', { 'gre.d1': ['a'] });
+    serveLesson(f.api, 'sat', { 'sat.d1': ['b'] });
+    f.library.offlineLessons = ['gone', 'sat'];
     await f.library.open({ opening: true });
+    expect(f.library.offlineLessons).toEqual(['sat']);
     expect(f.library.userLessons).toEqual(['gre', 'sat']);
     expect(learner.lessons).toEqual(['gre', 'sat']);
     expect(learner.saves).toBe(2);
@@ -257,9 +263,11 @@ describe("the learner's lessons against the catalogue", () => {
   it('keeps, against the shipped catalogue, the lessons it lacks: they are not shown, and not dropped', async () => {
     const learner = makeLearnerRecord({ lessons: ['quenza.sat', 'newer.lesson'] });
     const f = await opened({ learner });
+    for (const [key, content] of committedLesson('quenza.sat')) f.dataStorage.stored.set(key, content);
     f.api.offline = true;
     await f.library.open({ opening: true });
     expect(f.library.resources!.master.bundled).toBe(true);
+    expect(Object.keys(f.library.lessons!)).toEqual(['quenza.sat']);
     expect(f.library.userLessons).toEqual(['quenza.sat']);
     expect(learner.lessons).toEqual(['quenza.sat', 'newer.lesson']);
     // Only the branch was saved.

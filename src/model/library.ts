@@ -6,7 +6,7 @@
 // Runs of all libraries go one at a time through one queue.
 
 import type { SettingsTable } from '../foundation/app-settings';
-import { makeConcurrency, oneInFlight } from '../foundation/promise-tools';
+import { type Concurrency, makeConcurrency, oneInFlight } from '../foundation/promise-tools';
 import { removeHtml } from '../foundation/util-text';
 import { app } from '../framework';
 import type { ApiAccount, ApiData, ApiService } from '../storage/api-service';
@@ -18,6 +18,7 @@ import type {
   DataSource,
   DataSourceClass,
 } from '../storage/content-cache';
+import type { FetchTimer } from '../storage/content-fetch';
 import type { DataStorage } from '../storage/data-storage';
 import type { CollectionAccessor, Persist } from '../storage/persist';
 import { deepCopy } from '../storage/persist-data';
@@ -27,23 +28,32 @@ import { type Expression, evaluateExpression } from './content-expression';
 import {
   BUNDLED_MASTERS_PATH,
   bundledMasterResource,
+  type CardId,
+  type CardRecord,
   type CatalogueContent,
   type CategoryNode,
   type ContentResource,
   catalogueLessons,
   chooseBundledMaster,
+  contentMediaPaths,
+  type DeckCardsContent,
+  deckCardsPath,
+  encodeId,
   isNewerVersion,
   LATEST_VERSION,
+  type LessonContent,
   type LessonEntry,
+  type LessonNodeContent,
   type Locale,
   learnerLocale,
+  lessonPath,
   type ResourceRef,
   sameLocale,
 } from './content-format';
-import { readBundledMasters, readCatalogue, readResource } from './content-read';
+import { readBundledMasters, readCatalogue, readDeckCards, readLessonContent, readResource } from './content-read';
 import type { SchemaEntry } from './content-schema';
-import type { LibraryCard } from './library-card';
-import { LibraryNode, ROOT_ID } from './library-node';
+import { LibraryCard, type LibraryCardClass, type LibraryCardRecord } from './library-card';
+import { LibraryDeck, LibraryNode, type LibraryNodeRecord, ROOT_ID } from './library-node';
 import type { CatalogueTree, SearchService } from './search-service';
 import type { UserLibrary, UserSettings } from './user';
 
@@ -51,7 +61,35 @@ import type { UserLibrary, UserSettings } from './user';
 const CHUNK_SIZE = 8;
 const REQUESTS_IN_FLIGHT = 2;
 
+/** Lessons whose decks load side by side. */
+const LESSONS_SIDE_BY_SIDE = 4;
+
 const MINUTE = 60_000;
+
+/** A media path field of a card, an example or a decoy, and the reference that takes its place. */
+const MEDIA_FIELDS = [
+  ['imagePath', 'image'],
+  ['audioPath', 'audio'],
+  ['substituteAudioPath', 'substituteAudio'],
+] as const;
+
+/** What the old data of an open holds: records, contents and media sources by resource key. */
+interface OldData {
+  records: { lessons: Record<string, ContentResource>; deckCards: Record<string, ContentResource> };
+  content: LibraryContents;
+  sources: { lessons: Record<string, DataSource>; deckCards: Record<string, DataSource> };
+}
+
+/** A content to load: its resource key, reference and content key. */
+interface Wanted {
+  key: string;
+  ref: ResourceRef;
+  path: string;
+}
+
+interface Loaded extends Wanted {
+  content: unknown;
+}
 
 /** The fields a resource request entry may carry; anything else a record holds stays home. */
 const REQUEST_FIELDS = ['type', 'id', 'locale', 'version', 'content', 'data', 'itemId', 'variantId', 'schema'] as const;
@@ -140,6 +178,8 @@ export interface LibraryDownloads {
   start(library: Library): Promise<void>;
   /** Brings the offline and download flags of a state being finished up to date. */
   updateFlags(state: LibraryState): void;
+  /** A count that rises with every file the library's download stores. */
+  progress?(library: Library): number;
 }
 
 /** Until downloads for offline use are built: nothing to fetch, done at once. */
@@ -151,7 +191,12 @@ export const noDownloads: LibraryDownloads = {
 
 export type LibrarySettings = Pick<
   SettingsTable,
-  'contentBranch' | 'masterUpdateMinutes' | 'masterCheckUpdateMinutes' | 'libraryCacheSize' | 'cardCacheSize'
+  | 'contentBranch'
+  | 'masterUpdateMinutes'
+  | 'masterCheckUpdateMinutes'
+  | 'libraryCacheSize'
+  | 'cardCacheSize'
+  | 'fetchTimeout'
 >;
 
 export interface LibraryEnv {
@@ -167,6 +212,9 @@ export interface LibraryEnv {
   DataSource: DataSourceClass;
   DataReference: DataReferenceClass;
   Cache: ContentCacheClass;
+  LibraryCard: LibraryCardClass;
+  /** The waits of the bound on the wait for the download. */
+  timer: FetchTimer;
   learner(userId: string): LibraryLearner;
   account(userId: string): ApiAccount | null;
   search: Pick<SearchService, 'prepareMasterLibrary'>;
@@ -377,6 +425,45 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
     return catalogueLessons(record.content!.root);
   }
 
+  /** Fresh media addresses for a deck that is not downloaded, when its addresses have expired. */
+  async prepareDeckCards(deckOrId: LibraryNode | string): Promise<void> {
+    const deck = typeof deckOrId === 'string' ? this.decks?.[deckOrId] : deckOrId;
+    if (!deck?.deckCards || deck.downloaded) return;
+    const source = this.sources.deckCards[encodeId(deck.deckCards)];
+    if (!source?.expired()) return;
+    try {
+      await source.refresh();
+    } catch (error) {
+      // The cards show all the same; their pictures wait for a connection.
+      this.env.log('* Library: no fresh addresses for', deck.id, error);
+    }
+  }
+
+  /** The card of the library under the card reference of a card id. */
+  getCard(cardId: CardId): LibraryCard | undefined {
+    const ref = LibraryCard.cardRef(cardId);
+    return this.cards && Object.hasOwn(this.cards, ref) ? this.cards[ref] : undefined;
+  }
+
+  /**
+   * The learner's lesson node when the learner has the lesson; else the catalogue's lesson of that id, asked
+   * for from the server, as its raw content.
+   */
+  async fetchLesson(lessonOrId: { id: string } | string): Promise<LibraryNode | LessonContent> {
+    const id = typeof lessonOrId === 'string' ? lessonOrId : lessonOrId.id;
+    const own = this.lessons && ownEntry(this.lessons, id);
+    if (own) return own;
+    const content = this.resources?.master.content;
+    const ref = content && catalogueLessons(content.root).find((entry) => entry.lesson.id === id)?.lesson;
+    if (!ref) throw new Error('No lesson in the catalogue: ' + id);
+    const answer = await this.getResources(this.account ?? this.env.account(this.userId), this.resources!.branch, [
+      { type: 'lesson', ...ref },
+    ]);
+    const record = readResource(answer.resources[0], 'the lesson ' + id + ' answered');
+    if (record.type !== 'lesson' || record.content === undefined) throw badAnswer(`${id} came without content`);
+    return record.content as LessonContent;
+  }
+
   startDownload(): Promise<void> {
     return this.env.downloads.start(this);
   }
@@ -395,13 +482,14 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
     account: ApiAccount | null,
     branch: string,
     wanted: readonly ApiData[],
+    /** Shared by the requests of one run, so that the run as a whole keeps to two in flight. */
+    limit: Concurrency = makeConcurrency(REQUESTS_IN_FLIGHT),
   ): Promise<{ status: number; branch: string; resources: ApiData[] }> {
     if (!account) throw new Error('No account for the library of ' + this.userId);
     const chunks: ApiData[][] = [];
     for (let i = 0; i < wanted.length; i += CHUNK_SIZE) {
       chunks.push(wanted.slice(i, i + CHUNK_SIZE).map(requestEntry));
     }
-    const limit = makeConcurrency(REQUESTS_IN_FLIGHT);
     const answers = await Promise.all(
       chunks.map((resources) =>
         limit(async () => {
@@ -524,6 +612,16 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
       offlineLessons: [...(this.offlineLessons ?? [])],
     };
 
+    // Contents and media sources in memory are reused only on the same branch.
+    const old: OldData | null =
+      this.resources?.branch === branch
+        ? {
+            records: { lessons: this.resources.lessons ?? {}, deckCards: this.resources.deckCards ?? {} },
+            content: { lessons: this.content?.lessons ?? {}, deckCards: this.content?.deckCards ?? {} },
+            sources: { lessons: this.sources?.lessons ?? {}, deckCards: this.sources?.deckCards ?? {} },
+          }
+        : null;
+
     try {
       await this.stopDownload();
       const resources = next.resources!;
@@ -533,7 +631,7 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
       next.master = master.tree ?? this.buildMaster(master.record.content!, next.sources.master);
       this.recommend(next.master, learner);
 
-      this.loadLessons(next, master.record, learner);
+      await this.loadLessons(next, master.record, learner, old);
       this.finish(next, master.record);
       this.copyIn(next, learner);
       await this.save({ priority: true });
@@ -542,7 +640,7 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
         .prepareMasterLibrary(this.master as unknown as CatalogueTree, this.lessons ?? {})
         .catch((error) => env.log('* Library: the search indexes failed', error));
       await (this.constructor as typeof Library).cleanup();
-      if (env.useDataStore) await this.startDownload();
+      if (env.useDataStore) await this.waitForDownload();
       this.ready = true;
     } catch (error) {
       await (this.constructor as typeof Library)
@@ -647,14 +745,206 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
   }
 
   /**
-   * The learner's lessons that the catalogue holds, in the learner's order. Against the shipped catalogue the
-   * others are only left unloaded: it may simply be older than the learner's lessons.
+   * Loads the learner's lessons that the catalogue holds, then their decks, the decks of four lessons side by
+   * side. Against the shipped catalogue the learner's other lessons are only left out: it may simply be older.
    */
-  private loadLessons(next: LibraryState, master: CatalogueRecord, learner: LibraryLearner): void {
-    const held = new Set(catalogueLessons(master.content!.root).map((entry) => entry.lesson.id));
-    next.userLessons = learner.lessons.filter((id) => held.has(id));
+  private async loadLessons(
+    next: LibraryState,
+    master: CatalogueRecord,
+    learner: LibraryLearner,
+    old: OldData | null,
+  ): Promise<void> {
+    const refs = new Map(catalogueLessons(master.content!.root).map((entry) => [entry.lesson.id, entry.lesson]));
+    next.userLessons = learner.lessons.filter((id) => refs.has(id));
     const kept = new Set(next.userLessons);
     next.offlineLessons = next.offlineLessons!.filter((id) => kept.has(id));
+
+    const limit = makeConcurrency(REQUESTS_IN_FLIGHT);
+    const lessons = next.userLessons.map((id) => refs.get(id)!);
+    await this.loadContents('lesson', lessons, next, old, limit);
+    const side = makeConcurrency(LESSONS_SIDE_BY_SIDE);
+    await Promise.all(
+      lessons.map((ref) =>
+        side(() => {
+          const tree = next.content.lessons[encodeId(ref)];
+          return this.loadContents('deckCards', deckRefs(tree), next, old, limit);
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Takes over from memory what the old data holds; reads the rest from the offline content store, or asks
+   * the server for it in one request and stores what comes with priority. Then makes each one's media source
+   * and its nodes or cards.
+   */
+  private async loadContents(
+    type: 'lesson' | 'deckCards',
+    refs: readonly ResourceRef[],
+    next: LibraryState,
+    old: OldData | null,
+    limit: Concurrency,
+  ): Promise<void> {
+    const env = this.env;
+    const records = type === 'lesson' ? next.resources!.lessons : next.resources!.deckCards;
+    const contents = next.content[type === 'lesson' ? 'lessons' : 'deckCards'] as Record<string, unknown>;
+    const sources = next.sources[type === 'lesson' ? 'lessons' : 'deckCards'];
+    const pathOf = type === 'lesson' ? lessonPath : deckCardsPath;
+    const toRead: Wanted[] = [];
+    const toFetch: Wanted[] = [];
+    for (const ref of refs) {
+      const key = encodeId(ref);
+      if (Object.hasOwn(records, key) || Object.hasOwn(contents, key)) continue;
+      const oldRecord = old && ownEntry(type === 'lesson' ? old.records.lessons : old.records.deckCards, key);
+      if (oldRecord) {
+        records[key] = oldRecord;
+        const oldContent = old && ownEntry<unknown>(old.content[type === 'lesson' ? 'lessons' : 'deckCards'], key);
+        if (oldContent) {
+          contents[key] = oldContent;
+          sources[key] =
+            ownEntry(old.sources[type === 'lesson' ? 'lessons' : 'deckCards'], key) ??
+            new env.DataSource(next.account!, next.resources!.branch, oldRecord);
+          continue;
+        }
+      }
+      const wanted = { key, ref, path: pathOf(ref) };
+      (env.useDataStore && env.dataStorage.has(wanted.path) ? toRead : toFetch).push(wanted);
+    }
+
+    const read = async (wanted: Wanted): Promise<Loaded | null> => {
+      try {
+        return { ...wanted, content: readContentOf(type, await env.dataStorage.get(wanted.path), wanted.path) };
+      } catch (error) {
+        env.log('* Library: a stored content cannot be read; asking the server', wanted.path, error);
+        return null;
+      }
+    };
+    const [stored, fetched] = await Promise.all([
+      Promise.all(toRead.map(read)),
+      this.fetchContents(type, toFetch, next, limit),
+    ]);
+    const unreadable = toRead.filter((_, i) => !stored[i]);
+    const loaded = [
+      ...stored.filter((entry) => entry !== null),
+      ...fetched,
+      ...(await this.fetchContents(type, unreadable, next, limit)),
+    ];
+
+    for (const { key, ref, content } of loaded) {
+      records[key] ??= madeRecord(type, ref, content);
+      const source = new env.DataSource(next.account!, next.resources!.branch, records[key]);
+      sources[key] = source;
+      if (type === 'lesson') {
+        const tree = this.lessonTree(content as LessonContent, source);
+        tree.version = ref.version;
+        contents[key] = tree;
+      } else {
+        contents[key] = { cards: this.deckCards(content as DeckCardsContent, source), version: ref.version };
+      }
+    }
+  }
+
+  /** One request for the contents; each answer's record is held without its content, which is stored apart. */
+  private async fetchContents(
+    type: 'lesson' | 'deckCards',
+    wanted: readonly Wanted[],
+    next: LibraryState,
+    limit: Concurrency,
+  ): Promise<Loaded[]> {
+    if (!wanted.length) return [];
+    const env = this.env;
+    const records = type === 'lesson' ? next.resources!.lessons : next.resources!.deckCards;
+    const answer = await this.getResources(
+      next.account,
+      next.resources!.branch,
+      wanted.map(({ ref }) => ({ type, ...ref })),
+      limit,
+    );
+    const loaded = wanted.map((entry, i): Loaded => {
+      const { content, ...record } = readResource(answer.resources[i], `the ${type} ${entry.ref.id} answered`);
+      if (record.type !== type || encodeId(record) !== entry.key || content === undefined) {
+        throw badAnswer(`${entry.ref.id} was not answered as asked for`);
+      }
+      records[entry.key] = record;
+      return { ...entry, content };
+    });
+    if (env.useDataStore) {
+      // Stored with priority, so that a restart finds them; a full store only costs a request next time.
+      await Promise.all(
+        loaded.map(({ path, content }) =>
+          env.dataStorage
+            .set(path, content, { priority: true })
+            .catch((error) => env.log('* Library: storing a content failed', path, error)),
+        ),
+      );
+    }
+    return loaded;
+  }
+
+  /** The lesson's nodes, bottom up, each image a reference on the lesson's source. */
+  private lessonTree(content: LessonNodeContent, source: DataSource): LibraryNode {
+    const { DataReference } = this.env;
+    const build = (node: LessonNodeContent): LibraryNode => {
+      const { children, imagePath, ...fields } = node;
+      const record: LibraryNodeRecord = { ...fields };
+      if (children) record.children = children.map(build);
+      if (imagePath) record.image = new DataReference(source, imagePath);
+      return node.deckCards ? new LibraryDeck(record) : new LibraryNode(record);
+    };
+    return build(content);
+  }
+
+  /** The deck's cards, each media path of a card, its examples and decoys a reference on the deck's source. */
+  private deckCards(content: DeckCardsContent, source: DataSource): LibraryCard[] {
+    const { DataReference, LibraryCard: Card } = this.env;
+    const withReferences = <T extends Record<string, unknown>>(record: T): T => {
+      const copy: Record<string, unknown> = { ...record };
+      for (const [pathField, field] of MEDIA_FIELDS) {
+        const path = copy[pathField];
+        if (path == null) continue;
+        copy[field] = new DataReference(source, path as string);
+        delete copy[pathField];
+      }
+      return copy as T;
+    };
+    return content.cards.map((card: CardRecord) => {
+      const record = withReferences(card) as LibraryCardRecord;
+      if (card.examples) record.examples = card.examples.map(withReferences);
+      if (card.decoys) record.decoys = card.decoys.map((decoy) => withReferences(decoy as Record<string, unknown>));
+      return new Card(record);
+    });
+  }
+
+  /**
+   * Waits for the library part of the download; when no file has been stored for twice a file's time-out it
+   * stops waiting, and the download goes on in the background.
+   */
+  private async waitForDownload(): Promise<void> {
+    const { downloads, timer, settings } = this.env;
+    const ready = this.startDownload();
+    let done = false;
+    ready.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    const bound = 2000 * settings.fetchTimeout;
+    let seen = downloads.progress?.(this) ?? 0;
+    for (;;) {
+      const wait = timer.wait(bound);
+      try {
+        await Promise.race([ready, wait.then(() => undefined)]);
+      } finally {
+        wait.cancel();
+      }
+      if (done) return ready;
+      const progress = downloads.progress?.(this) ?? 0;
+      if (progress === seen) {
+        this.env.log('* Library: the media download goes on in the background');
+        ready.catch(() => {});
+        return;
+      }
+      seen = progress;
+    }
   }
 
   /** Fills the maps, the root and the catalogue's marks of the new state. */
@@ -682,16 +972,59 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
       else delete entry.fullPublisher;
     }
 
+    const lessonKeys = new Map(
+      catalogueLessons(content.root).map((entry) => [entry.lesson.id, encodeId(entry.lesson)] as const),
+    );
+    const trees = next.userLessons!.map((id) => next.content.lessons[lessonKeys.get(id)!]);
+    const bundled = (source: DataSource | undefined): boolean =>
+      !!source && Object.keys(source.pathUrls).every((path) => env.dataStorage.bundled(path));
+    for (const [i, tree] of trees.entries()) {
+      const lessonSource = next.sources.lessons[lessonKeys.get(next.userLessons![i])!];
+      const mark = (node: LibraryNode): boolean => {
+        if (node.deckCards) {
+          const key = encodeId(node.deckCards);
+          node.cards = next.content.deckCards[key]?.cards ?? [];
+          for (const card of node.cards) card.decks = [node];
+          node.bundled = bundled(next.sources.deckCards[key]);
+        } else {
+          const children = (node.children ?? []).map(mark);
+          node.bundled = children.every((child) => child);
+        }
+        return node.bundled;
+      };
+      mark(tree);
+      tree.bundled = tree.bundled && bundled(lessonSource);
+    }
+
+    const sorted = [...trees].sort((a, b) => compareText(a.name.toLowerCase(), b.name.toLowerCase()));
     const root = new LibraryNode({
       id: ROOT_ID,
       locale: { ...master.locale },
       name: env.rootName(),
-      children: [],
-      numCards: 0,
-      numDecks: 0,
+      children: sorted,
+      numCards: sorted.reduce((sum, lesson) => sum + (lesson.numCards ?? 0), 0),
+      numDecks: sorted.reduce((sum, lesson) => sum + (lesson.numDecks ?? 0), 0),
     });
     next.root = root;
-    next.nodes[ROOT_ID] = root;
+    const walk = (node: LibraryNode, parent: LibraryNode | null): void => {
+      next.nodes![node.id] = node;
+      if (parent) {
+        node.parent = parent;
+        if (parent === root) next.lessons![node.id] = node;
+      }
+      if (node.publisher !== undefined) {
+        const name = next.publishers![node.publisher];
+        if (name !== undefined) node.fullPublisher = name;
+      }
+      if (node.deckCards) {
+        next.decks![node.id] = node;
+        // A later deck holding the same card takes its place.
+        for (const card of node.cards ?? []) next.cards![card.cardRef] = card;
+      }
+      for (const child of node.children ?? []) walk(child, node);
+    };
+    walk(root, null);
+    otherDefinitions(next);
 
     next.resources!.refreshed = env.now();
     env.downloads.updateFlags(next);
@@ -732,7 +1065,98 @@ export function masterLessons(tree: MasterCategory): MasterLesson[] {
  * content, its media, and per deck the deck's content and, when the lesson is kept offline, the deck's media.
  */
 function keepList(state: LibraryState): string[] {
-  return Object.keys(state.sources.master?.pathUrls ?? {});
+  const { sources, resources } = state;
+  const keys = Object.keys(sources.master?.pathUrls ?? {});
+  const mine = new Set(state.userLessons);
+  const offline = new Set(state.offlineLessons);
+  for (const entry of catalogueLessons(resources!.master.content!.root)) {
+    const ref = entry.lesson;
+    if (!mine.has(ref.id)) continue;
+    const key = encodeId(ref);
+    keys.push(lessonPath(ref), ...Object.keys(sources.lessons[key]?.pathUrls ?? {}));
+    for (const deck of deckRefs(state.content.lessons[key])) {
+      keys.push(deckCardsPath(deck));
+      if (offline.has(ref.id)) keys.push(...Object.keys(sources.deckCards[encodeId(deck)]?.pathUrls ?? {}));
+    }
+  }
+  return keys;
+}
+
+/** The deck references of a lesson tree, in tree order. */
+function deckRefs(tree: LibraryNode | undefined): ResourceRef[] {
+  const refs: ResourceRef[] = [];
+  const walk = (node: LibraryNode): void => {
+    if (node.deckCards) refs.push(node.deckCards);
+    for (const child of node.children ?? []) walk(child);
+  };
+  if (tree) walk(tree);
+  return refs;
+}
+
+/**
+ * Per card, the other cards of its term: those of its term language, then of each shorter form of it
+ * ("en-US", then "en"), each as "term (part of speech): definition (learner's definition)".
+ */
+function otherDefinitions(state: LibraryState): void {
+  const byTerm = new Map<string, LibraryCard[]>();
+  const termKey = (term: string, language: string) => term + '\u0000' + language;
+  for (const card of Object.values(state.cards!)) {
+    const key = termKey(card.itemId.term, card.itemId.termLanguage);
+    const list = byTerm.get(key);
+    if (list) list.push(card);
+    else byTerm.set(key, [card]);
+  }
+  for (const deck of Object.values(state.decks!)) {
+    for (const card of deck.cards ?? []) {
+      const own = card.cardRef;
+      const others: LibraryCard[] = [];
+      for (let language = card.itemId.termLanguage; ; ) {
+        for (const other of byTerm.get(termKey(card.itemId.term, language)) ?? []) {
+          if (other.cardRef !== own) others.push(other);
+        }
+        const cut = language.lastIndexOf('-');
+        if (cut < 0) break;
+        language = language.slice(0, cut);
+      }
+      if (!others.length) {
+        delete card.otherDefinitions;
+        delete card.otherDefinitionsRemoveWord;
+        continue;
+      }
+      const line = (term: string, other: LibraryCard) =>
+        `${term} (${other.shortPartOfSpeech}): ${other.definition}` +
+        (other.learnDefinition ? ` (${other.learnDefinition})` : '');
+      card.otherDefinitions = others.map((other) => line(other.term, other));
+      card.otherDefinitionsRemoveWord = others.map((other) => line('______', other));
+    }
+  }
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function ownEntry<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function readContentOf(type: 'lesson' | 'deckCards', value: unknown, file: string): LessonContent | DeckCardsContent {
+  return type === 'lesson' ? readLessonContent(value, file) : readDeckCards(value, file);
+}
+
+/** The record of a content read from the store: its media paths without addresses yet. */
+function madeRecord(type: 'lesson' | 'deckCards', ref: ResourceRef, content: unknown): ContentResource {
+  const paths =
+    type === 'lesson'
+      ? contentMediaPaths('lesson', content as LessonNodeContent)
+      : contentMediaPaths('deckCards', content as DeckCardsContent);
+  return {
+    type,
+    id: ref.id,
+    locale: { ...ref.locale },
+    version: ref.version,
+    pathUrls: Object.fromEntries(paths.map((path) => [path, null])),
+  };
 }
 
 export type LibraryClass = typeof Library;
@@ -808,6 +1232,8 @@ app.service('Library', (injector) => {
     DataSource: injector.get('DataSource'),
     DataReference: injector.get('DataReference'),
     Cache: injector.get('Cache'),
+    LibraryCard: injector.get('LibraryCard'),
+    timer: injector.get('rafService'),
     learner: (userId) => injector.get('userService').get(userId),
     account: (userId) => persist.get('account', userId) as ApiAccount | null,
     search: injector.get('searchService'),
