@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { BASE_SETTINGS } from '../src/foundation/app-settings';
 import type { RafService } from '../src/foundation/raf-service';
+import { Highlight } from '../src/model/highlight';
 import { type LibraryClass, noDownloads, registerLibrary } from '../src/model/library';
-import { type LearnerRecord, makeLearnerRecord } from '../src/model/library-fixture';
+import { libraryCardClass } from '../src/model/library-card';
+import { type LearnerRecord, local, makeLearnerRecord } from '../src/model/library-fixture';
 import { type Account, registerAccount } from '../src/storage/account';
 import { testAccountEnv } from '../src/storage/account-fixture';
 import type { ApiService } from '../src/storage/api-service';
@@ -118,6 +120,8 @@ export async function libraryDevice(
       DataSource: dataSourceClass({ api, now, log: () => {} }),
       DataReference: dataReferenceClass({ dataStorage, fetch }),
       Cache: contentCacheClass({ dataStorage, fetch, urls: { create: () => 'blob:x', revoke: () => {} } }),
+      LibraryCard: libraryCardClass({ local, highlight: new Highlight() }),
+      timer: raf,
       learner: () => learner,
       account: (userId) => store.get('account', userId) as Account | null,
       search: { prepareMasterLibrary: async (...args) => void searches.push(args) },

@@ -17,6 +17,7 @@ let raf: RafService;
 let api: ApiService;
 
 beforeEach(async () => {
+  stopped = false;
   t = await startServer({ contentDir: join(CONTENT, 'resources'), mediaDir: join(CONTENT, 'media') });
   await t.server.listen({ host: '127.0.0.1', port: 0 });
   raf = nodeScheduler();
@@ -28,11 +29,19 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  raf.beforeReload();
+let stopped = false;
+
+async function stopServer(): Promise<void> {
+  if (stopped) return;
+  stopped = true;
   const closing = t.close();
   t.server.server.closeAllConnections();
   await closing;
+}
+
+afterEach(async () => {
+  raf.beforeReload();
+  await stopServer();
 });
 
 describe('a library opened from the stand-in server', () => {
@@ -66,5 +75,38 @@ describe('a library opened from the stand-in server', () => {
     expect(library.sources.master!.getUrl(sat.image.path)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*quenza\.sat/);
     expect(library.root).toMatchObject({ name: 'My Lessons', children: [] });
     expect(device.searches).toHaveLength(1);
+  });
+
+  it('loads the SAT lesson a guest adds, all its decks and cards, and opens it again without the server', async () => {
+    const guest = newGuest();
+    const device = await libraryDevice(t, api, raf, guest);
+    const { library, learner } = device;
+    await library.open({ opening: true });
+    learner.lessons = ['quenza.sat'];
+    await library.refresh();
+
+    const sat = library.lessons!['quenza.sat'];
+    expect(sat).toMatchObject({ name: 'SAT', numCards: 600, numDecks: 24, parent: library.root });
+    expect(Object.keys(library.decks!)).toHaveLength(24);
+    expect(Object.keys(library.cards!)).toHaveLength(600);
+    expect(library.root).toMatchObject({ numCards: 600, numDecks: 24 });
+    expect(masterLessons(library.master!).find((entry) => entry.id === 'quenza.sat')!.lesson.inLibrary).toBe(true);
+    const deck = library.decks!['quenza.sat.d01'];
+    expect(deck.cards![0].decks).toEqual([deck]);
+    expect(library.resources!.data).toHaveLength(6 + 1 + 1 + 24);
+
+    // The app starts again on the same device; the server is gone.
+    await stopServer();
+    const again = await libraryDevice(t, api, raf, guest, {
+      storage: device.storage.restarted(),
+      indexedDB: device.indexedDB,
+      learner: { lessons: ['quenza.sat'] },
+    });
+    expect(again.library.resources!.master.version).toBe(library.version);
+    await again.library.open({ opening: true });
+    expect(Object.keys(again.library.decks!)).toEqual(Object.keys(library.decks!));
+    expect(Object.keys(again.library.cards!)).toHaveLength(600);
+    expect(again.library.lessons!['quenza.sat'].name).toBe('SAT');
+    expect(again.library.userLessons).toEqual(['quenza.sat']);
   });
 });
