@@ -38,6 +38,7 @@ import './navigation/qz-views';
 import './model/library';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
+import './study/drill-service';
 import './navigation/qz-spinner';
 import './navigation/qz-button-spinner';
 import './navigation/qz-progress-bar';
