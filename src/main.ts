@@ -45,6 +45,8 @@ import './navigation/qz-progress-bar';
 import './navigation/qz-circle-progress';
 import './navigation/qz-trophy-circle';
 import './navigation/qz-splash';
+import './study/qz-progress-graph';
+import './study/qz-progress-graph-legend';
 import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
 import './foundation/tts';
