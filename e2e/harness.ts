@@ -1,7 +1,7 @@
 // What every browser test uses: a 400×800 page of the shared Chromium that
 // records console errors and uncaught page errors.
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, inject } from 'vitest';
 
 let browser: Browser | null = null;
@@ -24,14 +24,18 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
-/** Opens a path of the stand-in server, or a full address; `prepare` sets up the context first (routes). */
+/**
+ * Opens a path of the stand-in server, or a full address; `prepare` sets up the context first (routes);
+ * `contextOptions` adds to the 400×800 viewport (a device pixel ratio, a time zone).
+ */
 export async function openPage(
   path = '/main.html',
   prepare?: (context: BrowserContext) => Promise<void>,
+  contextOptions: BrowserContextOptions = {},
 ): Promise<TestPage> {
   if (!wsEndpoint) throw new Error('No browser');
   browser ??= await chromium.connect(wsEndpoint);
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, ...contextOptions });
   await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
