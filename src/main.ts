@@ -36,6 +36,7 @@ import './navigation/views';
 import './navigation/qz-view';
 import './navigation/qz-views';
 import './model/library';
+import './navigation/state';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './study/drill-service';
