@@ -37,6 +37,11 @@ import './navigation/qz-view';
 import './navigation/qz-views';
 import './model/library';
 import './navigation/state';
+import './navigation/state-table';
+import './navigation/placeholder-widgets';
+import './study/placeholder-screens';
+import './library/placeholder-screens';
+import './account/placeholder-screens';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './study/drill-service';
@@ -52,6 +57,10 @@ import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
 import './foundation/tts';
 import { detectPlatform, whenDocumentReady } from './platform';
+
+app.run((injector) => {
+  if (injector.get('appConfig').devMode) void import('./account/placeholder-dev-settings');
+});
 
 whenDocumentReady(document, () => {
   const build = (window as Window & { qzBuild?: QzBuild }).qzBuild;

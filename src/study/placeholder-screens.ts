@@ -1,0 +1,9 @@
+// Stand-ins for the study screens until each lands.
+
+import { app } from '../framework';
+import { placeholder } from '../navigation/placeholder-screen';
+
+app.component('qz-learn', placeholder('always'));
+app.component('qz-quiz-menu', placeholder('always'));
+app.component('qz-quiz', placeholder('always'));
+app.component('qz-view-cards', placeholder('always'));
