@@ -51,7 +51,7 @@ export class PlaceholderScreen extends QzElement {
   }
 }
 
-/** A stand-in class for `tag` with the given back action. */
+/** A stand-in element class with the given back action. */
 export function placeholder(backAction: BackAction): typeof PlaceholderScreen {
   return class extends PlaceholderScreen {
     protected override backAction = backAction;
