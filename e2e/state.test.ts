@@ -48,7 +48,8 @@ describeBrowser('the state engine in Chromium', () => {
       await fixture((f) => f.jump('splash'));
       let shown = await settle('splash');
       expect(tags(shown)).toEqual({ side: [], top: [], main: ['qz-splash'], main2: [] });
-      expect(shown.main[0]).toMatchObject({ opacity: 1, top: 0, text: 'Quenza' });
+      expect(shown.main[0]).toMatchObject({ opacity: 1, top: 0, text: '' });
+      await expect.poll(() => page.locator('qz-splash img[alt="Quenza"]').isVisible()).toBe(true);
       await page.screenshot({ path: `${shots}state-1-splash.png` });
 
       await fixture((f) => f.forward('library'));

@@ -1,6 +1,6 @@
-// Stand-ins for the splash screen, the side bar and the nav bar until they
-// come. The nav bar announces its controller, so the state transitions'
-// stay step can give it each entered state.
+// Stand-ins for the side bar and the nav bar until they come. The nav bar
+// announces its controller, so the state transitions' stay step can give it
+// each entered state.
 
 import { html, nothing } from 'lit';
 import { app, QzElement } from '../framework';
@@ -15,17 +15,6 @@ class Widget extends QzElement {
     super.connectedCallback();
     this.view = findView(this);
     sendViewHandles(this, { elements: this });
-  }
-}
-
-class QzSplash extends Widget {
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzPlaceholder', 'Splash');
-  }
-
-  protected override render() {
-    return html`<div class="qzPlaceholder-Name">Quenza</div>`;
   }
 }
 
@@ -52,6 +41,5 @@ class QzNavBar extends Widget {
   }
 }
 
-app.component('qz-splash', QzSplash);
 app.component('qz-side-bar', QzSideBar);
 app.component('qz-nav-bar', QzNavBar);
