@@ -219,6 +219,19 @@ describe("loading the learner's lessons", () => {
     expect(f.timer.fired).toEqual([30_000, 30_000]);
     expect(f.library.ready).toBe(true);
   });
+
+  it('bounds the wait for media after a failed load too, then fails', async () => {
+    const downloads: LibraryDownloads = {
+      stop: async () => {},
+      start: () => new Promise<void>(() => {}),
+      updateFlags: () => {},
+      progress: () => 0,
+    };
+    const f = await withLessons({}, { downloads, bundledList: [] });
+    f.api.offline = true;
+    await expect(f.timer.settle(f.library.open({ opening: true }))).rejects.toBe('no master library');
+    expect(f.timer.fired).toEqual([30_000]);
+  });
 });
 
 describe('single contents', () => {

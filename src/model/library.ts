@@ -647,7 +647,8 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
         .cleanup()
         .catch((cleanupError) => env.log('* Library: clean-up failed', cleanupError));
       if (env.useDataStore) {
-        await this.startDownload().catch((downloadError) => env.log('* Library: download failed', downloadError));
+        // Bounded as after a load: without a connection the library's own images may never come.
+        await this.waitForDownload().catch((downloadError) => env.log('* Library: download failed', downloadError));
       }
       throw error;
     }
