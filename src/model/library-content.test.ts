@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../foundation/promise-tools';
 import { deckCardsPath, encodeId, lessonPath } from './content-format';
 import type { LibraryDownloads } from './library';
 import {
@@ -166,6 +167,29 @@ describe("loading the learner's lessons", () => {
     expect(en.otherDefinitions).toBeUndefined();
     expect(Object.hasOwn(lone, 'otherDefinitions')).toBe(false);
     expect(Object.hasOwn(lone, 'otherDefinitionsRemoveWord')).toBe(false);
+  });
+
+  it("keeps a change of the learner's lessons made while the lessons load", async () => {
+    const f = await withLessons({ sat: { 'sat.d1': ['abate'] }, gre: { 'gre.d1': ['dour'] } });
+    const { library, api, learner } = f;
+    learner.lessons = ['sat'];
+    const flushUntil = async (requests: number) => {
+      while (api.requests.length < requests) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const [catalogue, lessons] = [deferred<void>(), deferred<void>()];
+    api.hold = catalogue.promise;
+    const open = library.open({ opening: true });
+    await flushUntil(1);
+    api.hold = lessons.promise;
+    catalogue.resolve();
+    await flushUntil(2);
+    // As addLesson does: the list changes at once, the refresh waits for the open.
+    learner.lessons = ['sat', 'gre'];
+    api.hold = null;
+    lessons.resolve();
+    await open;
+    expect(learner.lessons).toEqual(['sat', 'gre']);
+    expect(library.refreshRequired()).toBe(true);
   });
 
   it('keeps the old library when a load fails, cleans up and restarts the download before failing', async () => {

@@ -1040,9 +1040,15 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
     this.resources = resources;
     this.offlineLessons = offlineLessons;
     // Against the shipped catalogue nothing is dropped: the learner's list waits for the server's catalogue.
-    if (!resources!.master.bundled && !sameList(next.userLessons!, learner.lessons)) {
-      learner.lessons = [...next.userLessons!];
-      learner.save({ priority: true }).catch((error) => env.log('* Library: saving the learner failed', error));
+    // Only the lessons the catalogue lacks go: a lesson added or removed while this run loaded stays so, and
+    // the refresh that change asked for follows.
+    if (!resources!.master.bundled) {
+      const held = new Set(catalogueLessons(resources!.master.content!.root).map((entry) => entry.lesson.id));
+      const lessons = learner.lessons.filter((id) => held.has(id));
+      if (!sameList(lessons, learner.lessons)) {
+        learner.lessons = lessons;
+        learner.save({ priority: true }).catch((error) => env.log('* Library: saving the learner failed', error));
+      }
     }
     this.libraryCache ??= new env.Cache(env.settings.libraryCacheSize);
     this.cardCache ??= new env.Cache(env.settings.cardCacheSize);
