@@ -19,6 +19,7 @@ import './storage/content-cache';
 import './storage/persist';
 import './storage/account';
 import './storage/analytics-service';
+import './storage/account-service';
 import './model/highlight';
 import './model/library-card';
 import './model/library-node';
