@@ -229,6 +229,7 @@ export class AccountService {
     info?: Partial<ConsentInfo> | null,
     userInfo?: LearnerFields | null,
   ): Promise<Account> {
+    const digest = password != null ? this.deps.Account.hashPassword(password) : null;
     const temporary = !account;
     const target = account ?? this.deps.Account.createUnregistered();
     let learner: AccountLearner | null = null;
@@ -244,7 +245,6 @@ export class AccountService {
         Object.assign(learner, deepCopy(userInfo));
         await learner.sync({ throwNoConnection: true });
       }
-      const digest = password != null ? this.deps.Account.hashPassword(password) : null;
       await target.whenSecretsLoaded();
       await target.register(
         email ?? (target.email as string),
@@ -322,7 +322,7 @@ export class AccountService {
       // Waits for the credentials' removal where the secret store holds them.
       await account.save();
     } catch (error) {
-      this.deps.log?.('* Account undo failed', account.userId, error instanceof Error ? error.message : typeof error);
+      this.deps.log?.('* Account undo failed', account.userId, failureName(error));
     }
   }
 
@@ -331,10 +331,10 @@ export class AccountService {
     try {
       Object.assign(learner, noted);
       learner.sync().catch((error) => {
-        this.deps.log?.('* Learner sync after a failed sign-up', account.userId, syncFailure(error));
+        this.deps.log?.('* Learner sync after a failed sign-up', account.userId, failureName(error));
       });
     } catch (error) {
-      this.deps.log?.('* Learner fields not put back', account.userId, syncFailure(error));
+      this.deps.log?.('* Learner fields not put back', account.userId, failureName(error));
     }
   }
 
@@ -349,13 +349,13 @@ export class AccountService {
     try {
       await step();
     } catch (error) {
-      this.deps.log?.('* Sign-out: ' + what + ' failed', syncFailure(error));
+      this.deps.log?.('* Sign-out: ' + what + ' failed', failureName(error));
     }
   }
 }
 
-/** A failure named without details, which could hold what was sent. */
-function syncFailure(error: unknown): string {
+/** A failure named without its details, which could hold what was sent. */
+function failureName(error: unknown): string {
   return typeof error === 'string' ? error : error instanceof Error ? error.name : typeof error;
 }
 
