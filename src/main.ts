@@ -43,6 +43,7 @@ import './navigation/placeholder-widgets';
 import './study/placeholder-screens';
 import './library/placeholder-screens';
 import './account/placeholder-screens';
+import './model/library-download';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './study/drill-service';

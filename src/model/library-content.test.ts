@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../foundation/promise-tools';
 import { deckCardsPath, encodeId, lessonPath } from './content-format';
-import type { LibraryDownloads } from './library';
+import { type LibraryDownloads, noDownloads } from './library';
 import {
   cardRecord,
   EN,
@@ -195,6 +195,7 @@ describe("loading the learner's lessons", () => {
   it('keeps the old library when a load fails, cleans up and restarts the download before failing', async () => {
     const events: string[] = [];
     const downloads: LibraryDownloads = {
+      ...noDownloads,
       stop: async () => void events.push('stop'),
       start: async () => void events.push('start'),
       updateFlags: () => {},
@@ -225,6 +226,7 @@ describe("loading the learner's lessons", () => {
     // One file stored during the first wait, none during the second.
     const counts = [0, 1, 1];
     const downloads: LibraryDownloads = {
+      ...noDownloads,
       stop: async () => {},
       start: () => new Promise<void>(() => {}),
       updateFlags: () => {},
