@@ -44,6 +44,7 @@ import './study/placeholder-screens';
 import './library/placeholder-screens';
 import './account/placeholder-screens';
 import './model/library-download';
+import './model/library-service';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './study/drill-service';
