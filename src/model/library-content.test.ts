@@ -248,9 +248,8 @@ describe("loading the learner's lessons", () => {
 
   it('bounds the wait for media after a failed load too, then fails', async () => {
     const downloads: LibraryDownloads = {
-      stop: async () => {},
+      ...noDownloads,
       start: () => new Promise<void>(() => {}),
-      updateFlags: () => {},
       progress: () => 0,
     };
     const f = await withLessons({}, { downloads, bundledList: [] });

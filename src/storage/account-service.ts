@@ -359,11 +359,6 @@ function failureName(error: unknown): string {
   return typeof error === 'string' ? error : error instanceof Error ? error.name : typeof error;
 }
 
-/** The current-library service, looked up by name: its type joins the registry's with its own module. */
-function libraryService(injector: Injector): AccountLibraries {
-  return (injector as unknown as { get(name: string): AccountLibraries }).get('libraryService');
-}
-
 declare module '../framework/module' {
   interface Services {
     accountService: AccountService;
@@ -384,7 +379,7 @@ app.service('accountService', (injector) => {
     persist,
     Account: injector.get('Account'),
     users: () => injector.get('userService'),
-    libraries: () => libraryService(injector),
+    libraries: () => injector.get('libraryService'),
     settings: injector.get('appSettings'),
     analytics: injector.get('analyticsService').extra({ category: 'account' }),
     local: injector.get('localService').get('account'),
