@@ -5,7 +5,7 @@
 // plain text and is turned into its digest before anything else happens.
 
 import type { LocalServiceContext } from '../foundation/local-service';
-import { app, type Injector } from '../framework';
+import { app } from '../framework';
 import type { Account, AccountClass } from './account';
 import type { Extra } from './analytics-service';
 import type { ConsentInfo, LoginAnswer } from './api-service';
