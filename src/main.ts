@@ -48,6 +48,8 @@ import './model/library-service';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './study/drill-service';
+import './study/qz-word-card';
+import './study/qz-word-card-panel';
 import './navigation/qz-spinner';
 import './navigation/qz-button-spinner';
 import './navigation/qz-progress-bar';
