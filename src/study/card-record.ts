@@ -53,7 +53,7 @@ export const defaultPauses: Readonly<CardPauses> = Object.freeze({
 
 export type TopSizeName = 'fitImage' | 'pixels' | 'percent' | 'natural';
 export type OverlayTopSizeName = TopSizeName | 'fitBottom6Image';
-export type BottomSizeName = 'percent' | 'fit2Image' | 'fit6Image' | 'fitTopImage' | 'natural';
+export type BottomSizeName = 'percent' | 'pixels' | 'fit2Image' | 'fit6Image' | 'fitTopImage' | 'natural';
 
 /** A size request that the word card turns into px; `pixels` is in design units. */
 export interface SizeSpec<N extends string = string> {
