@@ -126,3 +126,21 @@ describe('the current library', () => {
     expect(new Set(dataStorage.cleanups[0])).toEqual(new Set([...f.library.resources!.data, ...other.resources!.data]));
   });
 });
+
+describe('a switch while an open is under way', () => {
+  it('leaves the library it left closed once that open ends', async () => {
+    const f = await withService({ downloads: 'real' });
+    const { service, api, library } = f;
+    const held = deferred<void>();
+    api.hold = held.promise;
+    const opening = service.switch('u1');
+    await flush();
+    const leaving = service.switch(null);
+    api.hold = null;
+    held.resolve();
+    await leaving;
+    await opening;
+    expect(service.getCurrent()).toBeNull();
+    expect(library.isOpen()).toBe(false);
+  });
+});

@@ -133,6 +133,11 @@ export class LibraryService {
       await library.open({ ...openOptions, opening: true, updating });
     } finally {
       ended.resolve();
+      // A switch made meanwhile closed this library before the open had filled it; the open filled it
+      // again and started its download, so it is closed once more.
+      if (this.current !== library) {
+        await library.close().catch((error) => this.deps.log('* libraryService: closing failed', error));
+      }
     }
   }
 
