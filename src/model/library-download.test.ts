@@ -154,6 +154,17 @@ describe('keeping a lesson offline', () => {
     expect(library.offlineLessons).toEqual(['gre', 'sat']);
   });
 
+  it('downloads again after a change whose clean-up failed, and fails the change', async () => {
+    const f = await withLessons({ sat: { 'sat.d1': ['abate'] } });
+    const { library, dataStorage } = f;
+    await library.open({ opening: true });
+    dataStorage.cleanup = () => Promise.reject(new Error('disk full'));
+    await expect(library.setOffline('sat', true)).rejects.toThrow('disk full');
+    expect(library.lessons!.sat.offlineChanging).toBeUndefined();
+    await library.download!.ready;
+    for (const path of deckPaths(library, 'sat.d1')) expect(dataStorage.stored.has(path)).toBe(true);
+  });
+
   it('gives a library never opened, or closed, a download already done', async () => {
     const f = await withLessons({ sat: { 'sat.d1': ['abate'] } });
     const { library } = f;

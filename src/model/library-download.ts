@@ -160,8 +160,14 @@ export class LibraryDownloader implements LibraryDownloads {
       const state = library as unknown as LibraryState;
       offlineFlags(state);
       if (library.resources) library.resources = { ...library.resources, data: keepList(state) };
-      await library.save({ priority: true });
-      await (library.constructor as LibraryClass).cleanup();
+      try {
+        await library.save({ priority: true });
+        await (library.constructor as LibraryClass).cleanup();
+      } catch (error) {
+        // The change fails, but the media of the lessons kept must still come.
+        this.start(library);
+        throw error;
+      }
       await this.start(library);
     } finally {
       for (const node of changing) delete node.offlineChanging;
