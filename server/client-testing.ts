@@ -8,6 +8,7 @@ import type { RafService } from '../src/foundation/raf-service';
 import { Highlight } from '../src/model/highlight';
 import { type LibraryClass, noDownloads, registerLibrary } from '../src/model/library';
 import { libraryCardClass } from '../src/model/library-card';
+import { LibraryDownloader } from '../src/model/library-download';
 import { type LearnerRecord, local, makeLearnerRecord } from '../src/model/library-fixture';
 import { type Account, registerAccount } from '../src/storage/account';
 import { testAccountEnv } from '../src/storage/account-fixture';
@@ -93,6 +94,8 @@ export interface LibraryDeviceOptions {
   /** The offline content store's database, to start the device again over it. */
   indexedDB?: IDBFactory;
   storage?: IdbUserStorage;
+  /** Media downloads for offline use, over the device's content fetch. */
+  downloads?: boolean;
 }
 
 /** The guest's device with the learner's library on the real content store, media sources and caches. */
@@ -108,10 +111,14 @@ export async function libraryDevice(
   const clock = { now: t.clock.now };
   const now = () => clock.now;
   const searches: unknown[][] = [];
+  const settings = { ...BASE_SETTINGS };
+  const downloads = options.downloads
+    ? new LibraryDownloader({ settings, dataStorage, fetch, timer: raf, log: () => {} })
+    : noDownloads;
   let Library!: LibraryClass;
   const device = await guestDevice(t, api, guest, options.now, options.storage, (store) => {
     Library = registerLibrary(store, {
-      settings: { ...BASE_SETTINGS },
+      settings,
       useDataStore: true,
       now,
       api,
@@ -126,7 +133,7 @@ export async function libraryDevice(
       account: (userId) => store.get('account', userId) as Account | null,
       search: { prepareMasterLibrary: async (...args) => void searches.push(args) },
       rootName: () => 'My Lessons',
-      downloads: noDownloads,
+      downloads,
       log: () => {},
     });
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../foundation/promise-tools';
 import { deckCardsPath, encodeId, lessonPath } from './content-format';
-import type { LibraryDownloads } from './library';
+import { type LibraryDownloads, noDownloads } from './library';
 import {
   cardRecord,
   EN,
@@ -168,9 +169,33 @@ describe("loading the learner's lessons", () => {
     expect(Object.hasOwn(lone, 'otherDefinitionsRemoveWord')).toBe(false);
   });
 
+  it("keeps a change of the learner's lessons made while the lessons load", async () => {
+    const f = await withLessons({ sat: { 'sat.d1': ['abate'] }, gre: { 'gre.d1': ['dour'] } });
+    const { library, api, learner } = f;
+    learner.lessons = ['sat'];
+    const flushUntil = async (requests: number) => {
+      while (api.requests.length < requests) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const [catalogue, lessons] = [deferred<void>(), deferred<void>()];
+    api.hold = catalogue.promise;
+    const open = library.open({ opening: true });
+    await flushUntil(1);
+    api.hold = lessons.promise;
+    catalogue.resolve();
+    await flushUntil(2);
+    // As addLesson does: the list changes at once, the refresh waits for the open.
+    learner.lessons = ['sat', 'gre'];
+    api.hold = null;
+    lessons.resolve();
+    await open;
+    expect(learner.lessons).toEqual(['sat', 'gre']);
+    expect(library.refreshRequired()).toBe(true);
+  });
+
   it('keeps the old library when a load fails, cleans up and restarts the download before failing', async () => {
     const events: string[] = [];
     const downloads: LibraryDownloads = {
+      ...noDownloads,
       stop: async () => void events.push('stop'),
       start: async () => void events.push('start'),
       updateFlags: () => {},
@@ -201,6 +226,7 @@ describe("loading the learner's lessons", () => {
     // One file stored during the first wait, none during the second.
     const counts = [0, 1, 1];
     const downloads: LibraryDownloads = {
+      ...noDownloads,
       stop: async () => {},
       start: () => new Promise<void>(() => {}),
       updateFlags: () => {},
@@ -218,6 +244,18 @@ describe("loading the learner's lessons", () => {
     await f.timer.settle(open);
     expect(f.timer.fired).toEqual([30_000, 30_000]);
     expect(f.library.ready).toBe(true);
+  });
+
+  it('bounds the wait for media after a failed load too, then fails', async () => {
+    const downloads: LibraryDownloads = {
+      ...noDownloads,
+      start: () => new Promise<void>(() => {}),
+      progress: () => 0,
+    };
+    const f = await withLessons({}, { downloads, bundledList: [] });
+    f.api.offline = true;
+    await expect(f.timer.settle(f.library.open({ opening: true }))).rejects.toBe('no master library');
+    expect(f.timer.fired).toEqual([30_000]);
   });
 });
 

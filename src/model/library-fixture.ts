@@ -33,6 +33,7 @@ import {
   registerLibrary,
 } from './library';
 import { libraryCardClass } from './library-card';
+import { LibraryDownloader } from './library-download';
 import { USER_SETTINGS } from './user';
 
 export const V1 = '2020-01-01_00-00-00';
@@ -271,6 +272,34 @@ export class FakeDataStorage {
   }
 }
 
+/** How the media fetch answers a path: with its file, a failure, or nothing until its time-out or the abort. */
+export type MediaAnswer = 'ok' | 'fail' | 'hang';
+
+/** The content fetch of media files: every call recorded, each path answered as `answer` says. */
+export class FakeMediaFetch {
+  readonly calls: { path: string; url: string }[] = [];
+  answer: (path: string, attempt: number) => MediaAnswer = () => 'ok';
+  private readonly attempts = new Map<string, number>();
+
+  url(path: string, url: string, options: { timeout?: number | PromiseLike<unknown> } = {}): Promise<unknown> {
+    this.calls.push({ path, url });
+    const attempt = this.attempts.get(path) ?? 0;
+    this.attempts.set(path, attempt + 1);
+    const answer = this.answer(path, attempt);
+    if (answer === 'ok') return Promise.resolve('file of ' + path);
+    if (answer === 'fail') return Promise.reject({ status: 404, url });
+    return Promise.resolve(options.timeout).then(
+      () => Promise.reject({ status: -1, url }),
+      () => Promise.reject({ status: -1, url }),
+    );
+  }
+
+  /** The paths asked for, in order. */
+  paths(): string[] {
+    return this.calls.map((call) => call.path);
+  }
+}
+
 export interface LearnerRecord extends LibraryLearner {
   profile: Record<string, unknown>;
   saves: number;
@@ -295,7 +324,8 @@ export function makeLearnerRecord(changes: Partial<LearnerRecord> = {}): Learner
 export interface LibraryFixtureOptions {
   storage?: IdbUserStorage;
   learner?: LearnerRecord;
-  downloads?: LibraryDownloads;
+  /** "real": the download of media for offline use, over `media`. */
+  downloads?: LibraryDownloads | 'real';
   useDataStore?: boolean;
   /** The list of shipped catalogues; by default the app's. */
   bundledList?: unknown;
@@ -317,8 +347,14 @@ export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
   const logs: unknown[][] = [];
   const sourceEnv = { api, now, log: () => {} };
   const timer = new FakeTimer();
+  const settings = { ...BASE_SETTINGS };
+  const media = new FakeMediaFetch();
+  const downloads =
+    options.downloads === 'real'
+      ? new LibraryDownloader({ settings, dataStorage, fetch: media, timer, log: (...args) => logs.push(args) })
+      : (options.downloads ?? noDownloads);
   const env: Omit<LibraryEnv, 'persist'> = {
-    settings: { ...BASE_SETTINGS },
+    settings,
     useDataStore: options.useDataStore ?? true,
     now,
     api,
@@ -347,7 +383,7 @@ export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
       },
     },
     rootName: () => 'My Lessons',
-    downloads: options.downloads ?? noDownloads,
+    downloads,
     log: (...args) => logs.push(args),
   };
   const Library = registerLibrary(store, env);
@@ -366,6 +402,7 @@ export function makeLibraryFixture(options: LibraryFixtureOptions = {}) {
     shipped,
     timer,
     learners,
+    media,
     get library() {
       return store.library.ensure(learner.userId);
     },

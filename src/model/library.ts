@@ -53,6 +53,7 @@ import {
 import { readBundledMasters, readCatalogue, readDeckCards, readLessonContent, readResource } from './content-read';
 import type { SchemaEntry } from './content-schema';
 import { LibraryCard, type LibraryCardClass, type LibraryCardRecord } from './library-card';
+import type { DownloadRecord } from './library-download';
 import { LibraryDeck, LibraryNode, type LibraryNodeRecord, ROOT_ID } from './library-node';
 import type { CatalogueTree, SearchService } from './search-service';
 import type { UserLibrary, UserSettings } from './user';
@@ -180,13 +181,18 @@ export interface LibraryDownloads {
   updateFlags(state: LibraryState): void;
   /** A count that rises with every file the library's download stores. */
   progress?(library: Library): number;
+  /** Keeps lessons on the device or stops keeping them, and downloads anew. */
+  setOffline(library: Library, lessons: LessonOrId | readonly LessonOrId[], offline: boolean): Promise<void>;
 }
 
-/** Until downloads for offline use are built: nothing to fetch, done at once. */
+export type LessonOrId = { id: string } | string;
+
+/** For libraries whose media are not the test's concern: nothing to fetch, done at once. */
 export const noDownloads: LibraryDownloads = {
   stop: () => Promise.resolve(),
   start: () => Promise.resolve(),
   updateFlags: () => {},
+  setOffline: () => Promise.reject(new Error('This library keeps nothing offline')),
 };
 
 export type LibrarySettings = Pick<
@@ -327,6 +333,8 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
   ready = false;
   /** ms of the last `checkUpdate`. */
   lastUpdateCheck: number | null = null;
+  /** The download of media for offline use since the last start. */
+  download: DownloadRecord | null = null;
 
   /** Given by the class that `registerLibrary` makes. */
   protected get env(): LibraryEnv {
@@ -462,6 +470,11 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
     const record = readResource(answer.resources[0], 'the lesson ' + id + ' answered');
     if (record.type !== 'lesson' || record.content === undefined) throw badAnswer(`${id} came without content`);
     return record.content as LessonContent;
+  }
+
+  /** Keeps the lessons on the device (or stops keeping them); resolves once their library part is downloaded. */
+  setOffline(lessons: LessonOrId | readonly LessonOrId[], offline: boolean): Promise<void> {
+    return this.env.downloads.setOffline(this, lessons, offline);
   }
 
   startDownload(): Promise<void> {
@@ -647,7 +660,8 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
         .cleanup()
         .catch((cleanupError) => env.log('* Library: clean-up failed', cleanupError));
       if (env.useDataStore) {
-        await this.startDownload().catch((downloadError) => env.log('* Library: download failed', downloadError));
+        // Bounded as after a load: without a connection the library's own images may never come.
+        await this.waitForDownload().catch((downloadError) => env.log('* Library: download failed', downloadError));
       }
       throw error;
     }
@@ -1039,9 +1053,15 @@ export class Library extends PersistedRecord implements Omit<LibraryState, 'reso
     this.resources = resources;
     this.offlineLessons = offlineLessons;
     // Against the shipped catalogue nothing is dropped: the learner's list waits for the server's catalogue.
-    if (!resources!.master.bundled && !sameList(next.userLessons!, learner.lessons)) {
-      learner.lessons = [...next.userLessons!];
-      learner.save({ priority: true }).catch((error) => env.log('* Library: saving the learner failed', error));
+    // Only the lessons the catalogue lacks go: a lesson added or removed while this run loaded stays so, and
+    // the refresh that change asked for follows.
+    if (!resources!.master.bundled) {
+      const held = new Set(catalogueLessons(resources!.master.content!.root).map((entry) => entry.lesson.id));
+      const lessons = learner.lessons.filter((id) => held.has(id));
+      if (!sameList(lessons, learner.lessons)) {
+        learner.lessons = lessons;
+        learner.save({ priority: true }).catch((error) => env.log('* Library: saving the learner failed', error));
+      }
     }
     this.libraryCache ??= new env.Cache(env.settings.libraryCacheSize);
     this.cardCache ??= new env.Cache(env.settings.cardCacheSize);
@@ -1064,7 +1084,7 @@ export function masterLessons(tree: MasterCategory): MasterLesson[] {
  * The content files to keep: the catalogue's media; for each of the learner's lessons in catalogue order its
  * content, its media, and per deck the deck's content and, when the lesson is kept offline, the deck's media.
  */
-function keepList(state: LibraryState): string[] {
+export function keepList(state: LibraryState): string[] {
   const { sources, resources } = state;
   const keys = Object.keys(sources.master?.pathUrls ?? {});
   const mine = new Set(state.userLessons);
@@ -1238,7 +1258,7 @@ app.service('Library', (injector) => {
     account: (userId) => persist.get('account', userId) as ApiAccount | null,
     search: injector.get('searchService'),
     rootName: () => local('My Lessons') ?? 'My Lessons',
-    downloads: noDownloads,
+    downloads: injector.get('libraryDownloads'),
     log: (...args) => console.log(...args),
   });
 });

@@ -152,6 +152,23 @@ describe('rippleClick', () => {
     expect(anim.busy).toBe(0);
   });
 
+  it.each([
+    ['a second tap without a ripple', (el: HTMLElement) => tap(el, 20, 30)],
+    ['the element leaving the page', () => render(html``, container)],
+  ])('hides the disc of a ripple cut short by %s', async (_name, cut) => {
+    let noRipple = false;
+    const options = () => ({ noRipple });
+    render(html`<button ${rippleClick(() => {}, options)}>Save</button>`, container);
+    const el = container.querySelector('button')!;
+    place(el, 10, 20, 100, 40);
+    tap(el, 60, 40);
+    await clock.advance(50);
+    noRipple = true;
+    cut(el);
+    await clock.advance(1000);
+    expect(el.querySelector<HTMLElement>('.qzRipple')!.style.display).toBe('none');
+  });
+
   it('swallows a failing action and ends the ripple', async () => {
     render(
       html`<button ${rippleClick(() => {

@@ -193,7 +193,7 @@ export class RippleController {
     return kit('anim').protect(this.spread(run, options, action, event));
   }
 
-  /** Cancels the ripple in progress: its pending action never runs, its disc stops at once. */
+  /** Cancels the ripple in progress: its pending action never runs, its disc stops and hides at once. */
   private cancel(): void {
     const run = this.run;
     if (!run) return;
@@ -201,6 +201,8 @@ export class RippleController {
     run.cancelled = true;
     run.abort();
     this.disc.style.transition = 'transform 0s, opacity 0s';
+    // a ripple that does not follow (noRipple, the element gone) must not leave its disc standing
+    this.layer.style.display = 'none';
   }
 
   private async spread(run: RippleRun, options: RippleOptions, action: RippleAction, event: Event | undefined) {

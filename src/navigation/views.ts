@@ -119,6 +119,11 @@ export function sendViewWait(from: EventTarget, promise: PromiseLike<unknown>, k
   return emitUp<ViewWaitDetail>(from, 'viewWait', { promise, kind });
 }
 
+/** Asks the nearest widget that waits for its children (the word card) to wait for `promise`. */
+export function sendWait(from: EventTarget, promise: PromiseLike<unknown>, kind: string): boolean {
+  return emitUp<ViewWaitDetail>(from, 'wait', { promise, kind });
+}
+
 /** Tells the nearest enclosing View which elements its transitions animate. */
 export function sendViewHandles(from: EventTarget, handles: ViewHandles): boolean {
   return emitUp<ViewHandles>(from, 'viewHandles', handles);

@@ -53,7 +53,7 @@ export const defaultPauses: Readonly<CardPauses> = Object.freeze({
 
 export type TopSizeName = 'fitImage' | 'pixels' | 'percent' | 'natural';
 export type OverlayTopSizeName = TopSizeName | 'fitBottom6Image';
-export type BottomSizeName = 'percent' | 'fit2Image' | 'fit6Image' | 'fitTopImage' | 'natural';
+export type BottomSizeName = 'percent' | 'pixels' | 'fit2Image' | 'fit6Image' | 'fitTopImage' | 'natural';
 
 /** A size request that the word card turns into px; `pixels` is in design units. */
 export interface SizeSpec<N extends string = string> {
@@ -121,7 +121,9 @@ export interface CardButton {
   id: number | string;
   /** HTML. */
   label: Val<string>;
-  labelAlign?: string;
+  labelAlign?: Val<string>;
+  /** How the content spreads when the button has no style. */
+  align?: PanelAlign;
   /** "width": one line, squeezed sideways to fit; "height": squeezed to the button's height. */
   fit?: 'width' | 'height';
   style?: Val<StyleMap>;
@@ -137,6 +139,8 @@ export interface ImageButton {
   id: number | string;
   image: DataReference;
   opacity?: Val<number>;
+  class?: string;
+  style?: StyleMap;
   /** A result mark drawn over the picture. */
   overlayMark?: ResultMark | null;
   callback?: ElementCallback;
@@ -162,6 +166,7 @@ export interface TextLink {
   id: number | string;
   label: Val<string>;
   class?: Val<string>;
+  style?: Val<StyleMap>;
   rippleOptions?: Record<string, unknown>;
   callback?: ElementCallback;
 }
@@ -169,9 +174,12 @@ export interface TextLink {
 export interface TextMark {
   icon: Val<string>;
   class?: Val<string>;
+  style?: Val<StyleMap>;
 }
 
-export type PanelText = string | { text: Val<string> } | TextLink | TextMark;
+/** A section of a "horizTexts" panel: a plain text, or a record with a text, a tappable label and a mark. */
+export type PanelText =
+  string | ({ text?: Val<string>; class?: Val<string>; style?: Val<StyleMap> } & Partial<TextLink> & Partial<TextMark>);
 
 export interface TextInput {
   placeHolder?: Val<string>;
@@ -182,6 +190,7 @@ export interface TextInput {
 export interface RowIcon {
   icon: Val<string>;
   class?: Val<string>;
+  style?: Val<StyleMap>;
   callback?: ElementCallback;
 }
 
@@ -189,19 +198,21 @@ export interface MenuEntry {
   label: Val<string>;
   icon?: Val<string>;
   class?: Val<string>;
+  /** Left out while true. */
+  hide?: Val<boolean>;
   callback?: ElementCallback;
 }
 
 export type Panel = PanelBase &
   (
     | { type: 'button'; button: CardButton }
-    | { type: 'horizButtons' | 'vertButtons'; buttons: CardButton[] }
+    | { type: 'horizButtons' | 'vertButtons'; buttons: Val<CardButton[]> }
     | { type: 'horizTexts'; texts: PanelText[] }
     | { type: 'input'; input: TextInput }
-    | { type: 'vertPanels'; panels: Array<{ panel: Panel }> }
-    | { type: 'imageButtons2' | 'imageButtons6'; buttons: ImageButton[] }
-    | { type: 'iconRow'; icons: RowIcon[] }
-    | { type: 'menu'; menu: MenuEntry[] }
+    | { type: 'vertPanels'; panels: Array<{ panel: Panel; class?: Val<string>; style?: Val<StyleMap> }> }
+    | { type: 'imageButtons2' | 'imageButtons6'; buttons: Array<Val<ImageButton>> }
+    | { type: 'iconRow'; icons: Val<RowIcon[]> }
+    | { type: 'menu'; menu: Val<MenuEntry[]> }
   );
 
 export type PanelType = Panel['type'];

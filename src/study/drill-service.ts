@@ -469,9 +469,8 @@ declare module '../framework/module' {
   }
 }
 
-/** The two collaborators that are not registered yet wherever this module is loaded alone. */
+/** The card generator is not registered yet wherever this module is loaded alone. */
 interface LaterServices {
-  get(name: 'libraryService'): { wrapCurrent(): DrillLibrary };
   get(name: 'CardGenerator'): CardGeneratorClass;
 }
 
@@ -490,7 +489,7 @@ function lazyLibrary(open: () => DrillLibrary): DrillLibrary {
 app.service('drillService', (injector) => {
   const later = injector as unknown as LaterServices;
   return new DrillService(
-    lazyLibrary(() => later.get('libraryService').wrapCurrent()),
+    lazyLibrary(() => injector.get('libraryService').wrapCurrent()),
     () => later.get('CardGenerator'),
   );
 });
