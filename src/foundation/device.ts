@@ -218,6 +218,11 @@ export class Device {
     if (this.isNativeApp) this.host.exit();
   }
 
+  /** The platform's blocking alert (a console warning in the packaged browser app). */
+  alert(message: string): void {
+    this.host.alert(message);
+  }
+
   /** Runs the before-reload hooks, then loads the app anew; the promise never settles. */
   reload(): Promise<never> {
     this.provider.fireBeforeReload();
