@@ -26,12 +26,14 @@ export interface TestPage {
 
 /**
  * Opens a path of the stand-in server, or a full address; `prepare` sets up the context first (routes);
- * `contextOptions` adds to the 400×800 viewport (a device pixel ratio, a time zone).
+ * `contextOptions` adds to the 400×800 viewport (a device pixel ratio, a time zone); `watch` sees the page
+ * before it loads.
  */
 export async function openPage(
   path = '/main.html',
   prepare?: (context: BrowserContext) => Promise<void>,
   contextOptions: BrowserContextOptions = {},
+  watch?: (page: Page) => void,
 ): Promise<TestPage> {
   if (!wsEndpoint) throw new Error('No browser');
   browser ??= await chromium.connect(wsEndpoint);
@@ -43,6 +45,7 @@ export async function openPage(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  watch?.(page);
   await page.goto(/^\w+:/.test(path) ? path : baseUrl + path);
   return { page, errors, close: () => context.close() };
 }

@@ -1,0 +1,177 @@
+// The app end to end: the stand-in server of the built app, with the committed
+// content, on a free loopback port over a fresh SQLite file; and the app
+// opened in a fresh browser context pointed at that server. Browser tests of
+// the screens build on these.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { buildServer } from '../server/app';
+import { defaultConfig } from '../server/config';
+import { openPage, type TestPage } from './harness';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface OutboxMessage {
+  to: string;
+  kind: string;
+  link: string;
+  createdAt: number;
+}
+
+/** What the server holds, credentials left out. */
+export interface ServerDump {
+  accounts: Array<{ userId: string; state: string; email: string | null; createdAt: number }>;
+  objects: Array<{ userId: string; objectId: string; collection: string; data: unknown }>;
+}
+
+export interface AppServer {
+  /** The server's address, e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  readonly port: number;
+  readonly dbPath: string;
+  stop(): Promise<void>;
+  /** Starts it again on the same port over the same file. */
+  restart(): Promise<void>;
+  /** The messages mailed to the address, oldest first. */
+  outbox(email: string): OutboxMessage[];
+  dump(): ServerDump;
+}
+
+export interface AppServerOptions {
+  /** The server's developer aids (the outbox page, links on the console). */
+  devMode?: boolean;
+}
+
+/** Starts the stand-in server of the built app; stop it when done. */
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenza-app-'));
+  const dbPath = join(dataDir, 'quenza.sqlite');
+  let port = 0;
+  let server: FastifyInstance | null = null;
+
+  const listen = async () => {
+    const config = defaultConfig({
+      port,
+      appDir: join(inject('quenzaDataDir'), 'app'),
+      dbPath,
+      devMode: !!options.devMode,
+      contentDir: join(root, 'content/out/resources'),
+      mediaDir: join(root, 'content/out/media'),
+    });
+    server = await buildServer(config, { log: () => {} });
+    await server.listen({ host: '127.0.0.1', port });
+    port = (server.server.address() as AddressInfo).port;
+  };
+  const read = <T>(fn: (db: Database.Database) => T): T => {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      return fn(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  await listen();
+  const stop = async () => {
+    await server?.close();
+    server = null;
+  };
+  return {
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
+    get port() {
+      return port;
+    },
+    dbPath,
+    stop: async () => {
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await stop();
+      await listen();
+    },
+    outbox: (email) =>
+      read((db) =>
+        db
+          .prepare(
+            'SELECT to_email AS "to", kind, link, created_at AS createdAt FROM outbox WHERE lower(to_email) = lower(?) ORDER BY id',
+          )
+          .all(email),
+      ) as OutboxMessage[],
+    dump: () =>
+      read((db) => ({
+        accounts: db
+          .prepare('SELECT user_id AS userId, state, email, created_at AS createdAt FROM accounts ORDER BY created_at')
+          .all() as ServerDump['accounts'],
+        objects: (
+          db
+            .prepare(
+              'SELECT user_id AS userId, object_id AS objectId, collection, data_json AS data FROM objects ORDER BY user_id, object_id',
+            )
+            .all() as Array<ServerDump['objects'][number] & { data: string | null }>
+        ).map((row) => ({ ...row, data: row.data == null ? null : JSON.parse(row.data) })),
+      })),
+  };
+}
+
+export interface OpenAppOptions {
+  devMode?: boolean;
+  debugMode?: boolean;
+  /** Opens the test page that hands the registry to the test, in place of the built main page. */
+  registry?: boolean;
+}
+
+export interface AppPage extends TestPage {
+  /** Every console line so far. */
+  logs: string[];
+}
+
+/** The build object the init script puts on the page: the "local" profile, talking to the given server. */
+interface BuildSetup {
+  host: string;
+  devMode: boolean;
+  debugMode: boolean;
+}
+
+function installBuild({ host, devMode, debugMode }: BuildSetup): void {
+  type Profiles = { forceProfile: string | null; profileConfig: Record<string, Record<string, unknown>> };
+  type Settings = { profileSettings: Record<string, Record<string, unknown>> };
+  (window as unknown as { qzBuild: unknown }).qzBuild = {
+    logging: true,
+    appConfig(provider: Profiles) {
+      provider.forceProfile = 'local';
+      Object.assign(provider.profileConfig.local, { devMode, debugMode });
+    },
+    appSettings(provider: Settings) {
+      provider.profileSettings.local.apiServer = host;
+    },
+  };
+}
+
+/** Opens the app in a new browser context (a fresh profile) against the server. */
+export async function openApp(server: AppServer, options: OpenAppOptions = {}): Promise<AppPage> {
+  const logs: string[] = [];
+  const setup: BuildSetup = {
+    host: `127.0.0.1:${server.port}`,
+    devMode: !!options.devMode,
+    debugMode: !!options.debugMode,
+  };
+  const address = options.registry ? `${inject('quenzaDevUrl')}/e2e/pages/app.html` : `${server.url}/main.html`;
+  const opened = await openPage(
+    address,
+    async (context) => {
+      await context.addInitScript(installBuild, setup);
+    },
+    {},
+    (page: Page) => page.on('console', (message) => logs.push(message.text())),
+  );
+  return { ...opened, logs };
+}
