@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { buildServer } from '../server/app';
 import { defaultConfig } from '../server/config';
@@ -156,20 +156,26 @@ function installBuild({ host, devMode, debugMode }: BuildSetup): void {
   };
 }
 
+/** Puts the build object on every page of the context: the "local" profile, talking to `host`. */
+export async function useServer(
+  context: BrowserContext,
+  host: string,
+  options: Pick<OpenAppOptions, 'devMode' | 'debugMode'> = {},
+): Promise<void> {
+  await context.addInitScript(installBuild, {
+    host,
+    devMode: !!options.devMode,
+    debugMode: !!options.debugMode,
+  });
+}
+
 /** Opens the app in a new browser context (a fresh profile) against the server. */
 export async function openApp(server: AppServer, options: OpenAppOptions = {}): Promise<AppPage> {
   const logs: string[] = [];
-  const setup: BuildSetup = {
-    host: `127.0.0.1:${server.port}`,
-    devMode: !!options.devMode,
-    debugMode: !!options.debugMode,
-  };
   const address = options.registry ? `${inject('quenzaDevUrl')}/e2e/pages/app.html` : `${server.url}/main.html`;
   const opened = await openPage(
     address,
-    async (context) => {
-      await context.addInitScript(installBuild, setup);
-    },
+    (context) => useServer(context, `127.0.0.1:${server.port}`, options),
     {},
     (page: Page) => page.on('console', (message) => logs.push(message.text())),
   );

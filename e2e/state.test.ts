@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { expect, inject, it } from 'vitest';
-import { describeBrowser, openPage } from './harness';
+import { useServer } from './app-server';
+import { baseUrl, describeBrowser, openPage } from './harness';
 
 type Shown = Record<string, Array<{ tag: string; opacity: number; top: number; left: number; text: string }>>;
 type Fixture = {
@@ -27,7 +28,9 @@ function tags(shown: Shown): Record<string, string[]> {
 describeBrowser('the state engine in Chromium', () => {
   it('jumps to splash, goes forward through two screens and back by the back button, then over a cover and back', async () => {
     await mkdir(shots, { recursive: true });
-    const { page, errors, close } = await openPage('/index.html');
+    const { page, errors, close } = await openPage('/index.html', (context) =>
+      useServer(context, new URL(baseUrl).host),
+    );
     try {
       await page.goto(fixtureUrl);
       await page.waitForFunction(() => 'stateFixture' in window);
@@ -35,6 +38,11 @@ describeBrowser('the state engine in Chromium', () => {
         page.evaluate(`(${fn.toString()})(window.stateFixture)`) as Promise<R>;
       await page.waitForFunction(() => (window as unknown as { stateFixture: Fixture }).stateFixture.booted());
       await fixture((f) => f.initialize());
+      // the app's own start ends on the intro of a new learner
+      await page.waitForFunction(() => {
+        const f = (window as unknown as { stateFixture: Fixture }).stateFixture;
+        return f.idle() && f.current() === 'intro';
+      });
       const settle = async (current: string) => {
         await fixture((f) => f.done());
         await page.waitForFunction((name) => {
