@@ -9,7 +9,9 @@ import { StorageService } from '../../src/storage/storage-service';
 import { bareGetAll, DATABASE, fillItems, frontRead, persistLoad } from '../persist-load-records';
 
 function openUserStorage(): UserStorage {
-  const storages = { user: { name: 'user', displayName: DATABASE, type: 'essential' as const, quota: 41943040 } };
+  const storages = {
+    user: { name: 'user', displayName: DATABASE, type: 'essential' as const, quota: 41943040, readAtOpen: true },
+  };
   const service = new StorageService(storages, {
     driverClass: () => new KeyValueDriverClass({ indexedDB, IDBKeyRange }),
   });

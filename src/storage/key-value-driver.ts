@@ -2,11 +2,14 @@
 // display name, with one object store named after the storage. Values are
 // kept by structured clone, so maps, lists and blobs come back unchanged.
 
-import { type IDBPDatabase, wrap } from 'idb';
+import { type IDBPDatabase, unwrap, wrap } from 'idb';
 import { app } from '../framework';
 import type { StorageDefinition, StorageDriver, StorageDriverClass, StorageMap } from './storage-service';
 
-/** Values read per request when a whole store is read. */
+/** An engine's object store with the one request for keys and values together. */
+interface RecordsStore {
+  getAllRecords?(): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+}
 
 export interface IndexedDbApi {
   indexedDB: IDBFactory;
@@ -66,10 +69,32 @@ export class KeyValueDriver implements StorageDriver {
     return keys.map((key) => values.get(key));
   }
 
+  /**
+   * Every key with its value in one transaction: one request where the engine has `getAllRecords`, else one for
+   * the keys and one for the values, which come in the same key order.
+   */
+  async getAllRecords(): Promise<{ keys: string[]; values: unknown[] }> {
+    const store = this.open().transaction(this.definition.name).store;
+    const raw = unwrap(store) as IDBObjectStore & RecordsStore;
+    if (typeof raw.getAllRecords === 'function') {
+      const records = await requestResult(raw.getAllRecords());
+      return { keys: records.map((record) => record.primaryKey as string), values: records.map((r) => r.value) };
+    }
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    return { keys: keys as string[], values };
+  }
+
   private open(): IDBPDatabase {
     if (!this.db) throw new Error(`Storage not open: ${this.definition.name}`);
     return this.db;
   }
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 }
 
 export class KeyValueDriverClass implements StorageDriverClass {

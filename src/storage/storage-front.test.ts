@@ -222,8 +222,8 @@ describe('storageService', () => {
 });
 
 describe('userStorage over the key-value driver', () => {
-  function makeUserStorage(api = { indexedDB: new IDBFactory(), IDBKeyRange }) {
-    const provider = new StorageServiceProvider().register('user', { displayName: 'Quenza User Data' });
+  function makeUserStorage(api = { indexedDB: new IDBFactory(), IDBKeyRange }, readAtOpen = false) {
+    const provider = new StorageServiceProvider().register('user', { displayName: 'Quenza User Data', readAtOpen });
     const kind = new KeyValueDriverClass(api);
     const service = new StorageService(provider.storages, { driverClass: () => kind });
     return { storage: new UserStorage(service), service, kind, api };
@@ -296,6 +296,35 @@ describe('userStorage over the key-value driver', () => {
     });
     const expected = Object.entries({ k0: 'k0', k1: 'k1', k2: 'k2', ...changes }).filter(([, value]) => value);
     expect(seen).toEqual(Object.fromEntries(expected));
+  });
+
+  it('read whole at opening, serves each key once from that read, and a change made since wins', async () => {
+    const first = makeUserStorage();
+    await first.storage.initialize();
+    await Promise.all(['k0', 'k1', 'k2', 'k3'].map((key) => first.storage.setItem(key, { key })));
+    const driverCalls: string[] = [];
+    const second = makeUserStorage(first.api, true);
+    const driver = second.kind.create({ name: 'probe', displayName: 'probe', type: 'essential', quota: 1 });
+    const proto = Object.getPrototypeOf(driver);
+    for (const name of ['keys', 'get', 'getMany', 'getAllRecords'] as const) {
+      const original = proto[name];
+      vi.spyOn(proto, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
+        driverCalls.push(name);
+        return original.apply(this, args);
+      });
+    }
+    await second.storage.initialize();
+    await second.storage.setItem('k1', 'new');
+    await second.storage.removeItem('k2');
+    const seen: Record<string, unknown> = {};
+    await second.storage.iterate((value, key) => {
+      seen[key] = value;
+    });
+    expect(seen).toEqual({ k0: { key: 'k0' }, k1: 'new', k3: { key: 'k3' } });
+    expect(driverCalls).toEqual(['getAllRecords', 'get']);
+    // read once: a later read asks the store again
+    expect(await second.storage.getItem('k0')).toEqual({ key: 'k0' });
+    expect(driverCalls).toEqual(['getAllRecords', 'get', 'get']);
   });
 
   it('reads the keys last listed by their keys once the driver has written since', async () => {

@@ -17,6 +17,8 @@ interface KeyEntry {
   pending: number;
   /** The read under way, shared by every `get` until a write comes. */
   read?: Promise<unknown>;
+  /** The value read at opening, until its first read or a write. */
+  opened?: { value: unknown };
 }
 
 export interface StorageFrontOptions {
@@ -50,6 +52,21 @@ export class StorageFront {
     this.opening ??= (async () => {
       await this.driver.initialize();
       this.hasURL = this.driver.hasURL();
+      const readAll = this.definition.readAtOpen ? this.driver.getAllRecords?.bind(this.driver) : undefined;
+      if (readAll) {
+        // One read of keys and values together; each value serves its key's first read.
+        const { keys, values } = await readAll();
+        for (const [i, key] of keys.entries()) {
+          this.entries.set(key, {
+            present: true,
+            stored: true,
+            tail: this.barrier,
+            pending: 0,
+            opened: { value: values[i] },
+          });
+        }
+        return;
+      }
       for (const key of await this.driver.keys()) {
         this.entries.set(key, { present: true, stored: true, tail: this.barrier, pending: 0 });
       }
@@ -87,6 +104,7 @@ export class StorageFront {
     }
     entry.present = true;
     entry.read = undefined;
+    entry.opened = undefined;
     return this.mutate(key, entry, true, () => this.driver.set(key, value, options));
   }
 
@@ -94,6 +112,8 @@ export class StorageFront {
     const entry = this.entries.get(key);
     if (!entry?.present) return Promise.resolve(undefined);
     if (entry.read) return entry.read;
+    const opened = this.takeOpened(entry);
+    if (opened) return Promise.resolve(opened.value);
     const epoch = this.epoch;
     const read = entry.tail.then(() => (epoch === this.epoch ? this.driver.get(key) : undefined));
     entry.read = read;
@@ -107,6 +127,7 @@ export class StorageFront {
 
   /** Values of several keys, read in one batch where the driver can. */
   getMany(keys: readonly string[]): Promise<unknown[]> {
+    if (keys.some((key) => this.entries.get(key)?.opened)) return Promise.all(keys.map((key) => this.get(key)));
     const getMany = this.driver.getMany?.bind(this.driver);
     const batch = keys.filter((key) => {
       const entry = this.entries.get(key);
@@ -138,7 +159,15 @@ export class StorageFront {
     if (!entry?.present) return Promise.resolve();
     entry.present = false;
     entry.read = undefined;
+    entry.opened = undefined;
     return this.mutate(key, entry, false, () => this.driver.remove(key));
+  }
+
+  /** The value read at opening, once. */
+  private takeOpened(entry: KeyEntry): { value: unknown } | undefined {
+    const opened = entry.opened;
+    entry.opened = undefined;
+    return opened;
   }
 
   private mutate(key: string, entry: KeyEntry, stores: boolean, run: () => Promise<void>): Promise<void> {
@@ -241,6 +270,7 @@ app.config((providers) => {
     displayName: 'Quenza User Data',
     type: 'essential',
     quota: 41943040,
+    readAtOpen: true,
   });
 });
 app.service('userStorage', (injector) => new UserStorage(injector.get('storageService')));

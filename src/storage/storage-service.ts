@@ -15,6 +15,8 @@ export interface StorageDefinition {
   type: StorageType;
   /** Space to reserve, in bytes. */
   quota: number;
+  /** Its front reads every key and value at opening, for a storage read whole at start. */
+  readAtOpen?: boolean;
   /** The front, made when the service opens. */
   storage?: StorageFront;
 }
@@ -44,6 +46,8 @@ export interface StorageDriver {
   getURL?(key: string): Promise<string | undefined>;
   /** Several values in one batch, in the order of `keys` (undefined where missing). */
   getMany?(keys: readonly string[]): Promise<unknown[]>;
+  /** Every key with its value, read together. */
+  getAllRecords?(): Promise<{ keys: string[]; values: unknown[] }>;
 }
 
 /** The operations of a driver kind as a whole. */
