@@ -321,7 +321,7 @@ describe('resendVerification', () => {
   it('keeps the button disabled while the address is blank', async () => {
     const states: boolean[] = [];
     const check: Answer = (request) => {
-      const button = (request.buttons?.[0] as ModalButton[])[0];
+      const button = (request.buttons as ModalButton[][])[0][0];
       const data = request.data as Record<string, unknown>;
       for (const email of ['', '  ', 'a@b.c']) {
         data.email = email;
