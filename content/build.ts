@@ -11,8 +11,10 @@ import { deckCardsPath, type Locale, lessonPath, masterPath } from '../src/model
 import { shippedFileName } from '../src/storage/base64url';
 import { CATEGORY_TREE, DRILL_SPECS, LESSONS, type LessonPlan, LOCALE_EN, PUBLISHER, VERSION } from './catalogue';
 import { writeCredits } from './credits';
+import { loadEmoji } from './emoji';
 import { checkTools, cleanScratch, pool, renderSvg, speak } from './media';
 import { lessonPictureSvg } from './pictures';
+import { readBuilt, report } from './report';
 import { WordNet } from './wordnet';
 import { type Candidate, WordChooser } from './words';
 
@@ -30,48 +32,6 @@ async function writeOut(path: string, data: string | Buffer): Promise<void> {
 
 const json = (value: unknown) => `${JSON.stringify(value)}\n`;
 
-function parseCsvLine(line: string): string[] {
-  const fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (quoted) {
-      if (c === '"' && line[i + 1] === '"') field += line[++i];
-      else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      fields.push(field);
-      field = '';
-    } else field += c;
-  }
-  fields.push(field);
-  return fields;
-}
-
-/** One-word emoji names of things a picture can show, to their file codes. */
-async function loadEmoji(): Promise<Map<string, { hexcode: string; group: string }>> {
-  const text = await readFile(join(MODULES, 'openmoji/data/openmoji.csv'), 'utf8');
-  const [header, ...rows] = text.split('\n').filter(Boolean);
-  const columns = parseCsvLine(header);
-  const at = (name: string) => columns.indexOf(name);
-  const groups = new Set(['animals-nature', 'food-drink', 'travel-places', 'objects', 'activities', 'people-body']);
-  const exact = new Map<string, { hexcode: string; group: string }>();
-  const loose = new Map<string, { hexcode: string; group: string }>();
-  for (const row of rows) {
-    const fields = parseCsvLine(row);
-    const annotation = fields[at('annotation')];
-    if (!groups.has(fields[at('group')]) || fields[at('skintone')] || !/^[a-z]+( [a-z]+)?$/.test(annotation)) continue;
-    // "red apple" also names an apple, unless a picture is named by the word alone
-    const words = annotation.split(' ');
-    const picture = { hexcode: fields[at('hexcode')], group: fields[at('group')] };
-    if (words.length === 1) exact.set(annotation, picture);
-    else if (!loose.has(words[1])) loose.set(words[1], picture);
-  }
-  return new Map([...loose, ...exact]);
-}
-
 function recommend(plan: LessonPlan) {
   const values = Object.fromEntries(plan.recommend.values.map((value, i) => [String(i + 1), value]));
   return {
@@ -88,7 +48,7 @@ async function main(): Promise<void> {
   const wordnet = new WordNet();
   const ranked = (subtlex as { word: string }[]).map((entry) => entry.word);
   const rank = new Map(ranked.map((word, i) => [word, i] as const));
-  const chooser = new WordChooser({ wordnet, ranked, rank, pronunciations: dictionary, emoji: await loadEmoji() });
+  const chooser = new WordChooser({ wordnet, ranked, rank, pronunciations: dictionary, emoji: loadEmoji(MODULES) });
 
   // Pictured words first, then each lesson from the easiest: every word goes to one lesson only.
   const order = [...LESSONS].sort((a, b) => a.ranks[0] - b.ranks[0]);
@@ -211,6 +171,7 @@ async function main(): Promise<void> {
   await writeCredits(join(ROOT, 'www/credits.json'), MODULES);
   await cleanScratch();
   console.log(`* Content built: ${all.length} cards in ${LESSONS.length} lessons, ${media.size} media files`);
+  if (process.argv.includes('--report')) console.log(report(readBuilt(join(OUT, 'resources')), wordnet));
 }
 
 await main();

@@ -51,7 +51,7 @@ export const LESSONS: LessonPlan[] = [
     exam: 'sat',
     cards: 600,
     decks: 24,
-    ranks: [11000, 20000],
+    ranks: [11000, 25000],
     words: { minLength: 6, written: true },
     pictureDecks: 0,
     recommend: { path: 'user.profile.age', values: [16, 17, '18_over'] },

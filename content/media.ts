@@ -2,10 +2,12 @@
 // the system's espeak-ng, lame and rsvg-convert.
 
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { EXCEPTIONS_DIR } from './wordnet';
 
 const run = promisify(execFile);
 
@@ -15,7 +17,7 @@ const TOOLS = [
   ['rsvg-convert', 'librsvg2-bin'],
 ] as const;
 
-/** Fails with the packages to install when a media tool is missing. */
+/** Fails with the packages to install when a media tool or WordNet's exception lists are missing. */
 export async function checkTools(): Promise<void> {
   const missing: string[] = [];
   for (const [command, pkg] of TOOLS) {
@@ -25,6 +27,7 @@ export async function checkTools(): Promise<void> {
       missing.push(pkg);
     }
   }
+  if (!existsSync(join(EXCEPTIONS_DIR, 'verb.exc'))) missing.push('wordnet-base');
   if (missing.length) {
     throw new Error(`The content build needs ${missing.join(', ')}: apt-get install -y ${missing.join(' ')}`);
   }

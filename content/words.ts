@@ -1,10 +1,12 @@
 // Chooses each lesson's words from the open data and builds their cards.
 
 import type { CardRecord } from '../src/model/content-format';
+import { type Emoji, pictureSenses } from './emoji';
 import { adjectiveForms, type Inflections, type InflectOptions, nounForms, verbForms } from './inflect';
 import { arpabetToIpa } from './ipa';
+import { DEFINITIONS, EXAMPLES, SENSE_OVERRIDES } from './texts';
 import type { Synset, WnPos, WordNet } from './wordnet';
-import { PICTURE_SENSES, WN_POS } from './wordnet';
+import { WN_POS } from './wordnet';
 
 export const POS_NAMES: Record<WnPos, string> = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' };
 
@@ -44,7 +46,7 @@ export interface WordSources {
   rank: Map<string, number>;
   pronunciations: Record<string, string>;
   /** Emoji pictures by the thing they show. */
-  emoji: Map<string, { hexcode: string; group: string }>;
+  emoji: Map<string, Emoji>;
 }
 
 /** A card as this build writes it: the fields the screens use, always present. */
@@ -86,6 +88,8 @@ function sentence(text: string): string {
 
 export class WordChooser {
   private readonly used = new Set<string>();
+  /** Each meaning is taught once: two words of one synset would share a definition. */
+  private readonly usedSynsets = new Set<string>();
 
   constructor(private readonly sources: WordSources) {}
 
@@ -130,46 +134,48 @@ export class WordChooser {
     if (all.some((entry) => entry.offsets.some((offset) => this.badUsage(wordnet.synset(offset, entry.pos))))) {
       return null;
     }
-    const entries = all.filter((entry) => !only || entry.pos === only);
-    if (!entries.length) return null;
-    entries.sort((a, b) => b.tagSenseCount - a.tagSenseCount || b.offsets.length - a.offsets.length);
-    const entry = entries[0];
-    if (written && entry.tagSenseCount < 1) return null;
+    // the word's most used sense by its tags, or the reviewed override; no other
+    const override = SENSE_OVERRIDES[term];
+    const senses = wordnet.senses(term);
+    const sense = override ? senses.find((s) => s.key === override.key) : senses[0];
+    if (!sense || (only && sense.pos !== only)) return null;
+    if ((written || !override) && sense.tags < 1 && !lexFiles) return null;
+    const pos = sense.pos;
+    const synset = wordnet.synset(sense.offset, pos);
+    if (lexFiles && !lexFiles.has(synset.lexFile)) return null;
+    const index = synset.words.indexOf(term);
+    if (index < 0) return null; // written capitalised here: a name
     const vowels = arpabet.split(' ').filter((p) => /\d$/.test(p));
     const options: InflectOptions = {
       attested: (form) => this.sources.rank.has(form),
       lastSyllableStressed: vowels.length <= 1 || vowels.at(-1)?.endsWith('1') === true,
     };
     const inflections =
-      entry.pos === 'v'
+      pos === 'v'
         ? verbForms(term, options)
-        : entry.pos === 'n'
+        : pos === 'n'
           ? nounForms(term, options)
-          : entry.pos === 'a'
+          : pos === 'a'
             ? adjectiveForms(term, options)
             : { base: term };
     const forms = [...new Set(Object.values(inflections))];
-    for (const offset of entry.offsets.slice(0, lexFiles ? 6 : 3)) {
-      const synset = wordnet.synset(offset, entry.pos);
-      if (lexFiles && !lexFiles.has(synset.lexFile)) continue;
-      const index = synset.words.indexOf(term);
-      if (index < 0) continue; // written capitalised here: a name
-      if (!PLAIN_TEXT.test(synset.definition) || mentions(synset.definition, term, forms)) continue;
-      const examples = this.examples(synset, inflections);
-      if (!examples.length) continue;
-      return {
-        term,
-        pos: entry.pos,
-        synset,
-        card: this.card(term, entry.pos, synset, index + 1, inflections, examples, arpabet),
-      };
+    const definition = DEFINITIONS[sense.key] ?? synset.definition;
+    if (this.usedSynsets.has(synset.offset) || !PLAIN_TEXT.test(definition) || mentions(definition, term, forms)) {
+      return null;
     }
-    return null;
+    const examples = this.examples(sense.key, synset, inflections);
+    if (!examples.length) return null;
+    return {
+      term,
+      pos,
+      synset,
+      card: this.card(term, pos, synset, definition, index + 1, inflections, examples, arpabet),
+    };
   }
 
-  private examples(synset: Synset, inflections: Inflections): Card['examples'] {
+  private examples(key: string, synset: Synset, inflections: Inflections): Card['examples'] {
     const out: Card['examples'] = [];
-    for (const raw of synset.examples) {
+    for (const raw of [...synset.examples, ...(EXAMPLES[key] ?? [])]) {
       if (!PLAIN_TEXT.test(raw) || raw.length > 160) continue;
       const text = sentence(raw);
       for (const [key, form] of Object.entries(inflections)) {
@@ -188,6 +194,7 @@ export class WordChooser {
     term: string,
     pos: WnPos,
     synset: Synset,
+    definition: string,
     wordNumber: number,
     inflections: Inflections,
     examples: Card['examples'],
@@ -215,7 +222,7 @@ export class WordChooser {
       itemId: { term, termLanguage: 'en', partOfSpeech: POS_NAMES[pos], domain: '', sense: '', complexity: '' },
       variantId: { publisher: 'quenza', variant: '' },
       locale: { learnLanguage: 'en', location: '' },
-      definition: synset.definition,
+      definition,
       pronunciation: arpabetToIpa(arpabet),
       examples,
       inflections,
@@ -225,6 +232,11 @@ export class WordChooser {
     if (antonyms.length) card.antonyms = antonyms.slice(0, 3);
     if (family.size) card.wordFamily = [...family.values()];
     return card;
+  }
+
+  private take(chosen: Candidate): void {
+    this.used.add(chosen.term);
+    this.usedSynsets.add(chosen.synset.offset);
   }
 
   /** `count` words spread evenly over the ranks [from, to), easiest first. */
@@ -240,7 +252,7 @@ export class WordChooser {
       throw new Error(`Only ${pool.length} usable words between ranks ${from} and ${to}, ${count} wanted`);
     }
     const chosen = Array.from({ length: count }, (_, i) => pool[Math.floor((i * pool.length) / count)]);
-    for (const c of chosen) this.used.add(c.term);
+    for (const c of chosen) this.take(c);
     return chosen;
   }
 
@@ -251,12 +263,12 @@ export class WordChooser {
       const term = this.sources.ranked[rank];
       const picture = this.sources.emoji.get(term);
       if (!picture) continue;
-      const found = this.candidate(term, { only: 'n', lexFiles: PICTURE_SENSES[picture.group] });
+      const found = this.candidate(term, { only: 'n', lexFiles: pictureSenses(picture) });
       if (!found) continue;
       found.emoji = picture.hexcode;
       found.card.imagePath = `images/en/${term}.png`;
       chosen.push(found);
-      this.used.add(term);
+      this.take(found);
     }
     if (chosen.length < count) throw new Error(`Only ${chosen.length} pictured words found, ${count} wanted`);
     return chosen;
