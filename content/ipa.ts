@@ -86,3 +86,36 @@ export function arpabetToIpa(arpabet: string): string {
   }
   return `/${out.join('')}/`;
 }
+
+/** The vowel number of the main stress, or -1. */
+const mainStressAt = (arpabet: string) =>
+  arpabet
+    .split(' ')
+    .filter((p) => /\d$/.test(p))
+    .findIndex((p) => p.endsWith('1'));
+
+/**
+ * The dictionary variant whose stress fits the part of speech, where variants stress different
+ * syllables (record: a noun stressed early, a verb late); adjectives and others keep the first.
+ */
+export function chooseVariant(variants: string[], partOfSpeech: 'n' | 'v' | 'a' | 'r'): string {
+  if (partOfSpeech !== 'n' && partOfSpeech !== 'v') return variants[0];
+  const by = [...variants].sort((a, b) => mainStressAt(a) - mainStressAt(b));
+  return partOfSpeech === 'n' ? by[0] : (by.at(-1) as string);
+}
+
+/** One main stress: a second one (as in some compounds) becomes a secondary stress. */
+export function oneMainStress(arpabet: string): string {
+  let seen = false;
+  return arpabet
+    .split(' ')
+    .map((p) => {
+      if (!p.endsWith('1')) return p;
+      if (!seen) {
+        seen = true;
+        return p;
+      }
+      return `${p.slice(0, -1)}2`;
+    })
+    .join(' ');
+}
