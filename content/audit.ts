@@ -2,6 +2,7 @@
 // The content test fails on them; `npm run content -- --report` counts them per exam.
 
 import type { CardRecord } from '../src/model/content-format';
+import { lemmaRank } from './frequency';
 import {
   blankProblem,
   hasNote,
@@ -50,7 +51,7 @@ export function mostUsed(wordnet: WordNet, term: string, sense: Sense): boolean 
   return sense.tags === best.tags && (best.tags > 0 || sense.number === 1);
 }
 
-/** A plain derivative of a far more common word: -ly, -ness, un- and re- forms. */
+/** A plain derivative of a more common word: -ly, -ness, un- and re- forms. */
 export function derivative(term: string, rank: Map<string, number>): string | null {
   const own = rank.get(term) ?? Number.POSITIVE_INFINITY;
   const bases: string[] = [];
@@ -59,16 +60,24 @@ export function derivative(term: string, rank: Map<string, number>): string | nu
   if (term.endsWith('iness')) bases.push(`${term.slice(0, -5)}y`);
   if (term.endsWith('ness')) bases.push(term.slice(0, -4));
   if (/^(un|re)/.test(term)) bases.push(term.slice(2));
-  return bases.find((base) => base.length > 2 && (rank.get(base) ?? Number.POSITIVE_INFINITY) * 3 < own) ?? null;
+  return bases.find((base) => base.length > 2 && (rank.get(base) ?? Number.POSITIVE_INFINITY) < own) ?? null;
 }
 
-/** Kinds of sense too technical for these decks: animal, plant, substance and quantity names. */
-const TECHNICAL_LEX_FILES = new Set([5, 20, 23, 27]);
+/**
+ * Kinds of sense too technical for these decks: animal, body, quantity, natural process,
+ * plant and substance names.
+ */
+const TECHNICAL_LEX_FILES = new Set([5, 8, 20, 22, 23, 27]);
 
+/** Glosses of the sciences' terms, and of ordinal numbers. */
+const TECHNICAL_GLOSS =
+  /\b(?:genus|family [A-Z]|cells?|tissues?|membranes?|glands?|organs?|chemical|compounds?|particles?|electr\w+|molecul\w+|vectors?|equations?|surgical|disease|bacteri\w+|radiation|oxygen|syntactic|morpholog\w+|biolog\w+|statistic\w*)\b|^coming next after/;
+
+/** A sense from a science or a field's jargon: a domain label, a technical kind of sense or gloss. */
 export function technical(synset: Synset): boolean {
-  return (
-    synset.pointers.some((p) => p.symbol === ';c') || (synset.pos === 'n' && TECHNICAL_LEX_FILES.has(synset.lexFile))
-  );
+  if (synset.pointers.some((p) => p.symbol === ';c')) return true;
+  if (synset.pos === 'n' && TECHNICAL_LEX_FILES.has(synset.lexFile)) return true;
+  return TECHNICAL_GLOSS.test(synset.definition);
 }
 
 export type Fault =
@@ -106,7 +115,7 @@ export function cardFaults(card: CardRecord, sources: AuditSources): { fault: Fa
     const total = all.reduce((sum, s) => sum + s.tags, 0);
     const ofPos = all.filter((s) => s.pos === found.sense.pos).reduce((sum, s) => sum + s.tags, 0);
     if (total > 0 && ofPos * 4 < total && !SENSE_OVERRIDES[term]) add('rare part of speech', found.sense.pos);
-    if (technical(found.synset)) add('technical term', found.sense.key);
+    if (technical(found.synset) && !card.imagePath) add('technical term', found.sense.key);
     for (const s of all) {
       const gloss = wordnet.synset(s.offset, s.pos).definition;
       if (sensitiveGloss(gloss)) add('caught by the screening lists', `sense ${s.key}: ${gloss}`);
@@ -117,22 +126,21 @@ export function cardFaults(card: CardRecord, sources: AuditSources): { fault: Fa
     missing: String(e.missing ?? ''),
   }));
   const forms = Object.values(card.inflections ?? {}).map(String);
-  const full = examples.filter((e) => isFullSentence(e.example));
+  const verbForm = (w: string) => wordnet.isVerbForm(w);
+  const full = examples.filter((e) => isFullSentence(e.example, verbForm));
   if (full.length === 0) add('no full-sentence example');
   if (full.length < 2) add('under two full-sentence examples');
   if (examples.length === 1) add('one example');
   for (const { example, missing } of examples) {
     if (words(example).length < 4) add('example under four words', example);
-    else if (!isFullSentence(example)) add('example without a verb', example);
+    else if (!isFullSentence(example, verbForm)) add('example without a verb', example);
     const problem = blankProblem(example, missing, term, forms);
     if (problem) add('blank gives the answer or no clue', `${example}: ${problem}`);
   }
   const definition = String(card.definition);
   if (hasNote(definition)) add('definition note', definition);
   const family = new Set([term, ...forms, ...(card.wordFamily ?? []).map((f) => f.word)]);
-  const rare = words(definition).find(
-    (w) => !family.has(w.toLowerCase()) && (rank.get(w.toLowerCase()) ?? Number.POSITIVE_INFINITY) >= LOWER_RANK_LIMIT,
-  );
+  const rare = words(definition).find((w) => !family.has(w.toLowerCase()) && lemmaRank(w, rank) >= LOWER_RANK_LIMIT);
   if (rare) add('definition word rarer than rank 10,000', rare);
   const base = derivative(term, rank);
   if (base) add('plain derivative', base);
@@ -153,7 +161,7 @@ export function cardFaults(card: CardRecord, sources: AuditSources): { fault: Fa
     const listed = wordnet.irregularForms(term, 'v');
     for (const key of ['past', 'past participle'] as const) {
       const form = String(card.inflections?.[key] ?? '');
-      if (!listed.includes(form) && !rank.has(form)) add('made-up irregular form', `${key} ${form}`);
+      if (listed.length && !listed.includes(form) && !rank.has(form)) add('made-up irregular form', `${key} ${form}`);
     }
   }
   return out;

@@ -20,9 +20,18 @@ export function mentions(text: string, term: string, forms: string[]): boolean {
 
 export const words = (text: string): string[] => text.match(/[A-Za-z]+(?:['-][A-Za-z]+)*/g) ?? [];
 
-/** A full sentence: five words or more, a verb, a closing stop, and no asides in brackets. */
-export function isFullSentence(text: string): boolean {
-  if (words(text).length < 5 || /[()[\]]/.test(text) || !/^[A-Z"'].*[.!?]$/.test(text)) return false;
+const FINITE = new Set(
+  'am is are was were be been has have had does did do will would shall should can could may might must'.split(' '),
+);
+
+/**
+ * A full sentence: five words or more, a verb, a closing stop, and no asides in brackets. The
+ * tagger finds most verbs; `verbForm` (a word list's inflected verb forms) the ones it misses.
+ */
+export function isFullSentence(text: string, verbForm: (word: string) => boolean = () => false): boolean {
+  const all = words(text);
+  if (all.length < 5 || /[()[\]]/.test(text) || !/^[A-Z"'].*[.!?]$/.test(text)) return false;
+  if (all.some((w) => FINITE.has(w.toLowerCase()) || verbForm(w.toLowerCase()))) return true;
   return nlp(text).has('#Verb');
 }
 
@@ -68,7 +77,7 @@ const OWN_SCREEN =
   murdered naked narcotic negro nigger nude nipple obscene orgasm penis pimp piss porn pornography prostitute
   prostitution pussy queer racist rape rapist retard scrotum semen sex sexual sexually sexy shit slave slut
   sodomy sperm stripper suicide terrorist testicle tit torture vagina whore weapon weapons bomb bombs cigarette
-  cigarettes cigar tobacco beer wine whiskey vodka liquor pistol rifle grenade`.split(/\s+/);
+  cigarettes cigar tobacco beer wine whiskey vodka liquor pistol rifle grenade drunken alcohol`.split(/\s+/);
 
 const SCREEN = [...new Set([...naughty.map((w: string) => w.toLowerCase()), ...OWN_SCREEN])].sort();
 const SCREEN_PATTERN = new RegExp(`(?<![A-Za-z])(?:${SCREEN.map(escapeRegExp).join('|')})(?![A-Za-z])`, 'i');
@@ -81,7 +90,7 @@ export function screened(text: string): string | null {
 
 /** Glosses of a sense a school deck should not teach, even as a word's other sense. */
 const SENSITIVE_GLOSS =
-  /\b(?:sex|sexual(?:ly)?|erotic|genital(?:s|ia)?|copulat\w*|intercourse|obscen\w*|lewd|prostitut\w*|lust\w*|coitus|orgasm|fornicat\w*|seduc\w*|drugs?|narcotic|intoxicat\w*|ethnic slur)\b/i;
+  /\b(?:sex|sexual(?:ly)?|erotic|genital(?:s|ia)?|copulat\w*|intercourse|obscen\w*|lewd|prostitut\w*|lust\w*|coitus|orgasm|fornicat\w*|seduc\w*|drugs?|narcotic|intoxicat\w*|ethnic slur|disparaging|derogatory|offensive term)\b/i;
 
 export function sensitiveGloss(gloss: string): boolean {
   return SENSITIVE_GLOSS.test(gloss);

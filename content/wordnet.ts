@@ -59,7 +59,7 @@ export class WordNet {
   private readonly index = new Map<string, IndexEntry>();
   private readonly data = new Map<string, Synset>();
   private readonly senseList = new Map<string, Sense[]>();
-  private readonly irregular = new Map<string, Map<string, string[]>>();
+  private readonly irregular = new Map<WnPos, { forms: Map<string, string[]>; bases: Map<string, string[]> }>();
 
   constructor(dir: string = wordnet.path) {
     for (const pos of WN_POS) {
@@ -101,16 +101,45 @@ export class WordNet {
 
   /** The irregular forms WordNet lists for a base form (from the exception lists), or none. */
   irregularForms(base: string, pos: WnPos): string[] {
-    let forms = this.irregular.get(pos);
-    if (!forms) {
-      forms = new Map();
+    return this.exceptions(pos).forms.get(base) ?? [];
+  }
+
+  /**
+   * Whether a word is an inflected verb form: an irregular one of the exception list, a past in
+   * -ed of a verb, or a third person in -s of a verb that is no noun (describes, not bricks).
+   */
+  isVerbForm(word: string): boolean {
+    if (this.exceptionBases(word, 'v').length) return true;
+    const verb = (base: string) => base.length > 1 && this.lookup(base, 'v') !== undefined;
+    if (/ed$/.test(word) && [word.slice(0, -1), word.slice(0, -2), `${word.slice(0, -3)}y`].some(verb)) return true;
+    const third = /ies$/.test(word)
+      ? [`${word.slice(0, -3)}y`]
+      : /es$/.test(word)
+        ? [word.slice(0, -1), word.slice(0, -2)]
+        : /s$/.test(word)
+          ? [word.slice(0, -1)]
+          : [];
+    return third.some((base) => verb(base) && !this.lookup(base, 'n'));
+  }
+
+  /** The base forms of an irregular form (from the exception lists), or none. */
+  exceptionBases(form: string, pos: WnPos): string[] {
+    return this.exceptions(pos).bases.get(form) ?? [];
+  }
+
+  private exceptions(pos: WnPos): { forms: Map<string, string[]>; bases: Map<string, string[]> } {
+    let lists = this.irregular.get(pos);
+    if (!lists) {
+      lists = { forms: new Map(), bases: new Map() };
       for (const line of readFileSync(join(EXCEPTIONS_DIR, `${FILES[pos]}.exc`), 'utf8').split('\n')) {
         const [form, ...bases] = line.trim().split(' ');
-        for (const b of bases) forms.set(b, [...(forms.get(b) ?? []), form]);
+        if (!form) continue;
+        lists.bases.set(form, bases);
+        for (const b of bases) lists.forms.set(b, [...(lists.forms.get(b) ?? []), form]);
       }
-      this.irregular.set(pos, forms);
+      this.irregular.set(pos, lists);
     }
-    return forms.get(base) ?? [];
+    return lists;
   }
 
   lookup(lemma: string, pos: WnPos): IndexEntry | undefined {
