@@ -73,7 +73,12 @@ async function main(): Promise<void> {
 
   const media = new Map<string, Buffer>();
   const all = LESSONS.flatMap((plan) => words.get(plan.id) ?? []);
-  await pool(all, 8, async ({ term, card }) => media.set(card.audioPath, await speak(term)));
+  let respoken = 0;
+  await pool(all, 8, async ({ term, card, arpabet }) => {
+    const { mp3, byPhonemes } = await speak(term, arpabet);
+    media.set(card.audioPath, mp3);
+    if (byPhonemes) respoken++;
+  });
   await pool(
     all.filter((c) => c.emoji),
     8,
@@ -175,6 +180,7 @@ async function main(): Promise<void> {
   await writeCredits(join(ROOT, 'www/credits.json'), MODULES);
   await cleanScratch();
   console.log(`* Content built: ${all.length} cards in ${LESSONS.length} lessons, ${media.size} media files`);
+  console.log(`* ${respoken} recordings spoken from the pronunciation, where the voice stressed another syllable`);
   if (process.argv.includes('--report')) console.log(report(readBuilt(join(OUT, 'resources')), wordnet));
 }
 

@@ -27,7 +27,10 @@ describe('pronunciation variants', () => {
     expect(chooseVariant([...variants], pos)).toBe(expected);
   });
 
-  it('keeps one main stress', () => {
-    expect(arpabetToIpa(oneMainStress('HH AY1 W EY1'))).toBe('/ˈhaɪˌweɪ/');
+  it.each([
+    ['IH2 N K AE1 N T EY1 SH AH0 N', '/ˌɪnˌkænˈteɪʃən/'],
+    ['OW1 V ER0 SH AE1 D OW0', '/ˌoʊvɚˈʃædoʊ/'],
+  ])('keeps one main stress, the last: %s', (arpabet, ipa) => {
+    expect(arpabetToIpa(oneMainStress(arpabet))).toBe(ipa);
   });
 });

@@ -104,18 +104,12 @@ export function chooseVariant(variants: string[], partOfSpeech: 'n' | 'v' | 'a' 
   return partOfSpeech === 'n' ? by[0] : (by.at(-1) as string);
 }
 
-/** One main stress: a second one (as in some compounds) becomes a secondary stress. */
+/**
+ * One main stress: where the dictionary marks two (incantation, overshadow), the last stays
+ * the main one and the earlier become secondary.
+ */
 export function oneMainStress(arpabet: string): string {
-  let seen = false;
-  return arpabet
-    .split(' ')
-    .map((p) => {
-      if (!p.endsWith('1')) return p;
-      if (!seen) {
-        seen = true;
-        return p;
-      }
-      return `${p.slice(0, -1)}2`;
-    })
-    .join(' ');
+  const phones = arpabet.split(' ');
+  const last = phones.findLastIndex((p) => p.endsWith('1'));
+  return phones.map((p, i) => (p.endsWith('1') && i !== last ? `${p.slice(0, -1)}2` : p)).join(' ');
 }

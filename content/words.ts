@@ -84,6 +84,8 @@ export interface Candidate {
   card: Card;
   /** Examples taken from WordNet, not our own: words that need fewer of ours are preferred. */
   wordnetExamples: number;
+  /** The card's pronunciation in ARPAbet, as the recording follows it. */
+  arpabet: string;
   emoji?: string;
 }
 
@@ -202,6 +204,7 @@ export class WordChooser {
       pos,
       synset,
       wordnetExamples: examples.filter((e) => !ours.has(String(e.example))).length,
+      arpabet,
       card: this.card(term, pos, synset, definition, index + 1, inflections, examples, arpabet),
     };
   }
