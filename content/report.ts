@@ -5,7 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CardRecord, LessonNodeContent } from '../src/model/content-format';
 import { readDeckCards, readLessonContent } from '../src/model/content-read';
-import { cardFaults, type Fault, sharedDefinitions } from './audit';
+import { cardFaults, cardSense, type Fault, sharedDefinitions } from './audit';
+import { loadEmoji, pictureSenses } from './emoji';
 import { frequencies } from './frequency';
 import { WordNet } from './wordnet';
 
@@ -99,6 +100,17 @@ export function report(lessons: LessonCards[], wordnet = new WordNet()): string 
   rows.push(['plain derivatives (-ly, -ness, un-, re-)', ...cardShare('plain derivative')]);
   rows.push(['technical or domain terms', ...cardShare('technical term')]);
   rows.push(['cards caught by the screening lists', ...count(cardsWith('caught by the screening lists'))]);
+  const emoji = loadEmoji(join(import.meta.dirname, '../node_modules'));
+  const pictureFits = (card: CardRecord) => {
+    const picture = emoji.get(card.itemId.term);
+    const sense = cardSense(wordnet, card);
+    return !!picture && !!sense && sense.synset.pos === 'n' && pictureSenses(picture).has(sense.synset.lexFile);
+  };
+  rows.push(['picture cards', ...count((l) => l.cards.filter((c) => c.imagePath).length)]);
+  rows.push([
+    'picture cards whose emoji name or sense does not fit',
+    ...count((l) => l.cards.filter((c) => c.imagePath && !pictureFits(c)).length),
+  ]);
   rows.push(['IPA with two main stresses', ...count(cardsWith('two main stresses'))]);
   rows.push(['verbs with a made-up irregular form', ...count(cardsWith('made-up irregular form'))]);
   const widths = columns.map((_, c) => Math.max(columns[c].length, ...rows.map((r) => r[c].length)));
@@ -107,6 +119,7 @@ export function report(lessons: LessonCards[], wordnet = new WordNet()): string 
   return [line(columns), ...rows.map(line)].join('\n');
 }
 
+// `tsx content/report.ts [resources folder]`: the figures of the committed output, or of another build's
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  console.log(report(readBuilt(resolve(import.meta.dirname, 'out/resources'))));
+  console.log(report(readBuilt(resolve(process.argv[2] ?? join(import.meta.dirname, 'out/resources')))));
 }

@@ -133,6 +133,8 @@ export const EXCLUDED: Record<string, string> = {
   bather: 'WordNet glosses it as a swimmer',
   entrant: 'the most used sense is a commodity',
   frostbitten: 'about injury',
+  toilet: 'the most used sense is the room, while the picture shows the bowl',
+  station: 'the most used sense is any staffed facility, while the picture shows a train station',
 };
 
 /** Our own definitions, by WordNet sense key. */
@@ -153,7 +155,6 @@ export const DEFINITIONS: Record<string, string> = {
   'window%1:06:00::': 'an opening in a wall, filled with glass, that lets in light and air',
   'fish%1:05:00::': 'an animal that lives and swims in water and breathes under water',
   'star%1:17:00::': 'a ball of burning gas that looks like a small point of light in the night sky',
-  'station%1:06:00::': 'a building where trains or buses stop to let people get on and off',
   'brain%1:08:00::': 'the part inside your head that you think and feel with',
   'nose%1:08:00::': 'the part of the face that you smell and breathe with',
   'sun%1:17:00::': 'the bright star in the sky that gives the earth light and heat',
@@ -171,7 +172,6 @@ export const DEFINITIONS: Record<string, string> = {
   'rat%1:05:00::': 'an animal like a large mouse with a long tail',
   'ear%1:08:00::': 'the part of the head that you hear with',
   'tongue%1:08:00::': 'the soft part inside your mouth that you taste and speak with',
-  'toilet%1:06:00::': 'a bowl with a seat that you use to get rid of waste from the body',
   'pie%1:13:00::': 'a baked dish with a crust and a filling such as fruit',
   'bread%1:13:00::': 'a food made from flour and water and baked in an oven',
   'wheel%1:06:00::': 'a round frame that turns to help something move',
@@ -211,10 +211,6 @@ export const EXAMPLES: Record<string, string[]> = {
   'window%1:06:00::': ['Please open the window to let in some fresh air.', 'Rain tapped against the window all night.'],
   'fish%1:05:00::': ['A little fish swam between the rocks.', 'We fed the fish in the pond some bread crumbs.'],
   'star%1:17:00::': ['We saw a bright star twinkling above the hill.', 'The sun is the star closest to the earth.'],
-  'station%1:06:00::': [
-    'We waited at the station for the next train.',
-    'The bus station was crowded on Friday afternoon.',
-  ],
   'brain%1:08:00::': ['Your brain tells your body how to move.', 'Reading a good book is exercise for the brain.'],
   'nose%1:08:00::': ['The puppy sniffed the flower with its nose.', 'He wiped his nose with a tissue.'],
   'sun%1:17:00::': ["The sun rose over the hills at six o'clock.", 'We sat in the sun and ate our lunch.'],
@@ -235,7 +231,6 @@ export const EXAMPLES: Record<string, string[]> = {
   'rat%1:05:00::': ['A rat ran along the wall of the barn.', 'The cat chased the rat out of the kitchen.'],
   'ear%1:08:00::': ['She whispered a secret in my ear.', 'The dog lifted one ear when it heard a noise.'],
   'tongue%1:08:00::': ['The lemon made my tongue tingle.', 'The doctor asked me to stick out my tongue.'],
-  'toilet%1:06:00::': ['Remember to flush the toilet and wash your hands.', 'The toilet in the hall is broken again.'],
   'pie%1:13:00::': ['Mom baked an apple pie for dessert.', 'He cut the pie into eight pieces.'],
   'bread%1:13:00::': ['She spread butter on a slice of bread.', 'The baker makes fresh bread every morning.'],
   'wheel%1:06:00::': ['The front wheel of my bike has a flat tire.', 'The wagon lost a wheel on the bumpy road.'],
