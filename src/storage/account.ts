@@ -139,6 +139,8 @@ export class Account extends PersistedRecord implements SyncAccount {
   declare static destroy: (...credentials: Credentials) => Promise<void>;
   /** Every account record's credentials read from the secret store (at once where there is none). */
   declare static whenSecretsLoaded: () => Promise<void>;
+  /** Removes from the secret store the credentials of every user not in the list (at once where there is none). */
+  declare static cleanupSecrets: (keepUserIds: readonly string[]) => Promise<void>;
 
   /** The class's collaborators; the bound subclass made by `accountClass` supplies them. */
   protected get env(): AccountEnv {
@@ -473,6 +475,24 @@ async function destroyOnServer(env: AccountEnv, ...credentials: Credentials): Pr
   if (response.status === 401) throw 'unauthorized';
 }
 
+async function cleanupSecrets(env: AccountEnv, keepUserIds: readonly string[]): Promise<void> {
+  const store = env.secrets;
+  if (!store) return;
+  const keep = new Set(keepUserIds);
+  const prefix = 'account.';
+  for (const key of await store.keys()) {
+    const field = SECRET_FIELDS.find((name) => key.endsWith(`.${name}`));
+    if (!key.startsWith(prefix) || !field) continue;
+    const userId = key.slice(prefix.length, key.length - field.length - 1);
+    if (keep.has(userId)) continue;
+    try {
+      await store.remove(key);
+    } catch (error) {
+      env.log?.('* Account secret store remove error', userId, field, errorText(error));
+    }
+  }
+}
+
 /** Server expiry times are kept this much longer, for the clocks of server and device may differ. */
 function expiry(env: AccountEnv, serverTime: number): number {
   return serverTime + 1000 * (env.settings.maxClockSkew + EXPIRY_BUFFER_SECONDS);
@@ -517,6 +537,7 @@ export function accountClass(env: AccountEnv): AccountClass {
     static override whenSecretsLoaded = async () => {
       await Promise.all(env.persist.find<Account>('account').map((account) => account.whenSecretsLoaded()));
     };
+    static override cleanupSecrets = (keepUserIds: readonly string[]) => cleanupSecrets(env, keepUserIds);
 
     protected override get env(): AccountEnv {
       return env;
