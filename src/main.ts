@@ -37,6 +37,7 @@ import './navigation/views';
 import './navigation/qz-view';
 import './navigation/qz-views';
 import './model/library';
+import './model/record-migration';
 import './navigation/state';
 import './navigation/state-table';
 import './navigation/placeholder-widgets';
