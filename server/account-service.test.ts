@@ -432,6 +432,12 @@ describe('switching, removing and deleting accounts against the stand-in server'
       null,
       null,
     ]);
+
+    // A guest has no password: the screens pass the empty text, and its credential proves it.
+    const guest = await device.service.createGuest({ profile: { age: 12 } });
+    expect(serverAccount(guest.userId)).toMatchObject({ state: 'anonymous' });
+    await device.service.destroy(guest, '');
+    expect([serverAccount(guest.userId), device.service.getAccounts()]).toEqual([undefined, []]);
   });
 
   it('cleanupLocalAccounts drops the records and credentials of users without a local account', async () => {
