@@ -112,7 +112,7 @@ describeBrowser('the word card in Chromium', () => {
       // left column 0 to 2, right column 3 to 5
       expect(six[0].box.left).toBeLessThan(six[1].box.left);
       expect(six[0].box.top).toBeLessThan(six[2].box.top);
-      expect(six[1].src).toContain('office');
+      expect(six[1].src).toContain('bell');
       // the bar in the item's class colour under the card, the dot on the corner; marks in their colours
       expect(seen.staticWord.bar!.color).toBe('rgb(211, 49, 49)');
       expect(seen.flipBasicWord.bar!.color).toBe('rgb(163, 195, 10)');
@@ -209,7 +209,7 @@ describeBrowser('the word card in Chromium', () => {
         if (!platform) await page.screenshot({ path: `${shots}-keyboard.png` });
         // a blank answer sends nothing
         await page.keyboard.press('Enter');
-        await page.keyboard.type('school');
+        await page.keyboard.type('hospital');
         await page.keyboard.press('Enter');
         await page.waitForTimeout(100);
         await idle(page);
@@ -217,7 +217,7 @@ describeBrowser('the word card in Chromium', () => {
         expect(heard.filter((h) => h.type !== 'keyboard')).toEqual([
           { type: 'focus', element: 'Type the word' },
           { type: 'clickInput', element: 'Type the word' },
-          { type: 'submit', element: 'Type the word', data: 'school' },
+          { type: 'submit', element: 'Type the word', data: 'hospital' },
           { type: 'blur', element: 'Type the word' },
         ]);
         expect(heard.filter((h) => h.type === 'keyboard').map((h) => h.show)).toEqual([true, false]);

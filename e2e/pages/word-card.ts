@@ -178,10 +178,10 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     slideText: () => ({
-      card: deckCard('school'),
+      card: deckCard('hospital'),
       sheet: {
         type: 'text',
-        text: '<p>Type the word that means <b>a place where children learn</b>.</p><p>Spelling counts.</p>',
+        text: '<p>Type the word that means <b>a building where sick people are cared for</b>.</p><p>Spelling counts.</p>',
       },
       bottom: {
         type: 'slide',
@@ -217,11 +217,11 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     overlayEmpty: () => ({
-      card: deckCard('hand'),
+      card: deckCard('phone'),
       top: {
         size: 'percent',
         percent: 20,
-        initial: { type: 'vertTexts', texts: ['Which one is', { text: '<b>hand</b>' }] },
+        initial: { type: 'vertTexts', texts: ['Which one is', { text: '<b>phone</b>' }] },
       },
       sheet: { type: 'empty' },
       bottom: {
@@ -230,10 +230,10 @@ function records(): Record<string, () => WordCardRecord> {
         initial: {
           type: 'imageButtons6',
           buttons: [
-            choice('images/en/hand.png', 0, { overlayMark: resultMarks.right }),
-            choice('images/en/heart.png', 1),
-            choice('images/en/person.png', 2, { opacity: 0.4 }),
-            choice('images/en/office.png', 3),
+            choice('images/en/phone.png', 0, { overlayMark: resultMarks.right }),
+            choice('images/en/hotel.png', 1),
+            choice('images/en/chair.png', 2, { opacity: 0.4 }),
+            choice('images/en/bell.png', 3),
             choice('images/en/door.png', 4, { overlayMark: resultMarks.wrong }),
             choice('missing/picture.png', 5),
           ],
@@ -248,7 +248,7 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     staticMenu: () => ({
-      card: deckCard('pick'),
+      card: deckCard('window'),
       sheet: { type: 'text', text: 'What next?' },
       bottom: {
         type: 'static',
@@ -266,7 +266,7 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     imageTwo: () => ({
-      card: deckCard('stop'),
+      card: deckCard('train'),
       sheet: { type: 'word', word: { fitTerm: { size: 'fitBottom2Image' }, showBasic: false, showDetail: false } },
       bottom: {
         type: 'static',
@@ -275,7 +275,7 @@ function records(): Record<string, () => WordCardRecord> {
         initial: {
           type: 'imageButtons2',
           buttons: [
-            choice('images/en/stop.png', 0),
+            choice('images/en/train.png', 0),
             choice('images/en/car.png', 1, { overlayMark: resultMarks.right }),
           ],
         },
