@@ -9,6 +9,7 @@ describe('sanitizeHtml', () => {
       '<p>a <b>b</b> <i>c</i> <em>d</em> <strong>e</strong> <mark>f</mark></p>',
       '<p>a <b>b</b> <i>c</i> <em>d</em> <strong>e</strong> <mark>f</mark></p>',
     ],
+    ['<h1>Title</h1><h2>Remove?</h2><p>It goes.</p>', '<h1>Title</h1><h2>Remove?</h2><p>It goes.</p>'],
     [
       '<ul><li>x<sup>2</sup><sub>i</sub></li></ul><ol><li>y</li></ol><br>',
       '<ul><li>x<sup>2</sup><sub>i</sub></li></ul><ol><li>y</li></ol><br>',

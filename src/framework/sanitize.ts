@@ -2,7 +2,24 @@
 
 import DOMPurify from 'dompurify';
 
-const ALLOWED_TAGS = ['p', 'br', 'b', 'i', 'em', 'strong', 'mark', 'sup', 'sub', 'span', 'ul', 'ol', 'li', 'a'];
+const ALLOWED_TAGS = [
+  'h1',
+  'h2',
+  'p',
+  'br',
+  'b',
+  'i',
+  'em',
+  'strong',
+  'mark',
+  'sup',
+  'sub',
+  'span',
+  'ul',
+  'ol',
+  'li',
+  'a',
+];
 const ALLOWED_ATTR = ['class', 'href', 'rel'];
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
