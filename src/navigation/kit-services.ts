@@ -4,6 +4,7 @@
 
 import type { Cancellable } from '../foundation/raf-service';
 import { app } from '../framework';
+import type { Anim } from './anim';
 
 /** The scheduler calls the directives make. */
 export interface KitScheduler {
@@ -18,7 +19,7 @@ export interface CurrentStateSource {
 
 export interface KitServices {
   raf: KitScheduler;
-  anim: { protect<T>(work: PromiseLike<T>): Promise<Awaited<T>> };
+  anim: Pick<Anim, 'protect' | 'queue' | 'busy'>;
   colors: { readonly black: string };
   screen: { readonly pixToPx: number };
   /** Wall-clock ms of the swipe events. */
