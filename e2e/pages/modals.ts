@@ -53,7 +53,6 @@ const modalsFixture = {
           {
             trophyCircle: {
               trophyImage: 'images/logo.png',
-              trophyClass: 'Animate',
               circleStyle: { borderColor: '#A3C30A' },
             },
           },
