@@ -66,7 +66,7 @@ const modalsFixture = {
     track(
       'working',
       modals().showWorking(
-        { heading: 'Saving data', body: 'This takes a moment.', spinner: true, delay: 300 },
+        { heading: 'Saving data', body: 'This takes a moment.', spinner: true, delay: 800 },
         () =>
           new Promise<string>((resolve) => {
             release = resolve;
