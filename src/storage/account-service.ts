@@ -7,7 +7,7 @@
 // into its digest before anything else happens.
 
 import type { LocalServiceContext } from '../foundation/local-service';
-import { app, type Injector } from '../framework';
+import { app } from '../framework';
 import type { Account, AccountClass } from './account';
 import type { Extra } from './analytics-service';
 import type { ConsentInfo, LoginAnswer } from './api-service';
@@ -588,14 +588,6 @@ function failureName(error: unknown): string {
   return typeof error === 'string' ? error : error instanceof Error ? error.name : typeof error;
 }
 
-/**
- * A service looked up by name whose module is not part of this one's imports
- * (the current-library and modal services): typed by what this service uses.
- */
-function byName<T>(injector: Injector, name: string): T {
-  return (injector as unknown as { get(name: string): T }).get(name);
-}
-
 declare module '../framework/module' {
   interface Services {
     accountService: AccountService;
@@ -617,7 +609,7 @@ app.service('accountService', (injector) => {
     Account: injector.get('Account'),
     users: () => injector.get('userService'),
     libraries: () => injector.get('libraryService'),
-    modals: () => byName<AccountModals>(injector, 'modalService'),
+    modals: () => injector.get('modalService'),
     migration: () => injector.get('recordMigration'),
     // The settings carry the configuration's fields too, `clientVersion` among them.
     settings: injector.get('appSettings') as unknown as AccountServiceDeps['settings'],
