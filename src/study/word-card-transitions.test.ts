@@ -189,6 +189,17 @@ describe('bottom transitions', () => {
     expect(initial.style.boxShadow).toBe('0 5px 10px rgba(0, 0, 0, 0.4)');
   });
 
+  it('keeps the soft keyboard strip out of the middle during and after the motion, as the layout does', async () => {
+    const { ctrl, api, middle } = await mount('fold');
+    Object.assign(ctrl, { keyboard: true, keyboardHeight: 200 });
+    const added = api.animQueue.add(api.fold('fold'));
+    await clock.advance(200);
+    expect(middle.style.height).toBe(`${H - 200 - S}px`);
+    await clock.until(() => !api.animQueue.active());
+    await added;
+    expect(middle.style.height).toBe(`${H - 200 - S}px`);
+  });
+
   it('rejects the add of a builder that throws in its turn while the next add runs', async () => {
     const { api } = await mount('flipFold');
     const bad = api.animQueue.add(() => api.flipFold('sideways'));
