@@ -75,6 +75,8 @@ interface SecretCopy {
   values: Record<SecretField, string | null>;
   /** Set since the record was made: the value read from the store no longer counts. */
   written: Set<SecretField>;
+  /** Read from the store: the copy says what the store holds. A failed read says nothing. */
+  read: Set<SecretField>;
   loaded: Promise<void>;
   ready: boolean;
   /** The writes in the order made; never fails. */
@@ -335,6 +337,7 @@ export class Account extends PersistedRecord implements SyncAccount {
     const copy: SecretCopy = {
       values: { anonHashedPassword: null, userHashedPassword: null, accessToken: null },
       written: new Set(),
+      read: new Set(),
       loaded: Promise.resolve(),
       ready: false,
       writes: Promise.resolve(),
@@ -345,6 +348,7 @@ export class Account extends PersistedRecord implements SyncAccount {
         try {
           const value = await store.get(secretKey(userId, field));
           if (!copy.written.has(field)) copy.values[field] = value;
+          copy.read.add(field);
         } catch (error) {
           this.env.log?.('* Account secret store read error', userId, field, errorText(error));
         }
@@ -358,8 +362,8 @@ export class Account extends PersistedRecord implements SyncAccount {
   private writeSecret(field: SecretField, value: string | null): void {
     const copy = this.secretCopy;
     if (!copy) return;
-    // Before the read ends the copy says nothing of the store: an unchanged value may still be written.
-    const known = copy.ready || copy.written.has(field);
+    // Before the read ends, or after it failed, the copy says nothing of the store: an unchanged value may still be written.
+    const known = copy.read.has(field) || copy.written.has(field);
     copy.written.add(field);
     if (known && copy.values[field] === value) return;
     copy.values[field] = value;
