@@ -1,3 +1,4 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -20,6 +21,21 @@ function phoneBridge(): Plugin {
   };
 }
 
+/** The icon font's file, copied from its package into www/fonts/ (not committed) where the style sheet finds it. */
+function iconFont(): Plugin {
+  return {
+    name: 'quenza-icon-font',
+    buildStart() {
+      const fonts = resolve(import.meta.dirname, 'www/fonts');
+      mkdirSync(fonts, { recursive: true });
+      copyFileSync(
+        resolve(import.meta.dirname, 'node_modules/material-icons/iconfont/material-icons.woff2'),
+        resolve(fonts, 'material-icons.woff2'),
+      );
+    },
+  };
+}
+
 // `vite build` makes the desktop build in dist/; `vite build --mode phone` the phone's in dist-phone/.
 export default defineConfig(({ mode }) => {
   const phone = mode === 'phone';
@@ -27,7 +43,7 @@ export default defineConfig(({ mode }) => {
     root: 'www',
     publicDir: false,
     base: './',
-    plugins: phone ? [phoneBridge()] : [],
+    plugins: phone ? [iconFont(), phoneBridge()] : [iconFont()],
     // the server the phone build talks to, given at build time
     define: phone ? { 'import.meta.env.QUENZA_API_SERVER': JSON.stringify(process.env.QUENZA_API_SERVER ?? '') } : {},
     build: {
