@@ -12,6 +12,8 @@ export const FONT_FILES: Readonly<Record<string, string>> = {
   'NotoSans-Bold.woff2': '@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff2',
   'Nunito-Regular.woff2': '@fontsource/nunito/files/nunito-latin-400-normal.woff2',
   'Nunito-Bold.woff2': '@fontsource/nunito/files/nunito-latin-700-normal.woff2',
+  'DidactGothic-Regular.woff2': '@fontsource/didact-gothic/files/didact-gothic-latin-400-normal.woff2',
+  'material-icons.woff2': 'material-icons/iconfont/material-icons.woff2',
 };
 
 /** Copies the font files into www/fonts/ before the style sheet is read, and keeps their names in the build. */

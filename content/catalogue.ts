@@ -15,8 +15,11 @@ export interface LessonPlan {
   decks: number;
   /** Word-frequency ranks the lesson's words come from, easiest first. */
   ranks: [number, number];
-  /** Shortest word, and whether words must be known to the written (sense-tagged) corpus. */
-  words: { minLength: number; written: boolean };
+  /**
+   * Shortest word, whether words must be known to the written (sense-tagged) corpus, and
+   * whether definitions must use common words only.
+   */
+  words: { minLength: number; written: boolean; plain?: boolean };
   /** Decks at the start of the lesson that show a picture on every card. */
   pictureDecks: number;
   /** The second operand of the recommendation: a profile path and the values that match. */
@@ -35,7 +38,7 @@ export const LESSONS: LessonPlan[] = [
     exam: 'psat',
     cards: 375,
     decks: 15,
-    ranks: [8000, 15000],
+    ranks: [8000, 18000],
     words: { minLength: 5, written: true },
     pictureDecks: 0,
     recommend: { path: 'user.profile.age', values: [15, 16] },
@@ -51,7 +54,7 @@ export const LESSONS: LessonPlan[] = [
     exam: 'sat',
     cards: 600,
     decks: 24,
-    ranks: [11000, 20000],
+    ranks: [11000, 36000],
     words: { minLength: 6, written: true },
     pictureDecks: 0,
     recommend: { path: 'user.profile.age', values: [16, 17, '18_over'] },
@@ -67,8 +70,8 @@ export const LESSONS: LessonPlan[] = [
     exam: 'gre',
     cards: 625,
     decks: 25,
-    ranks: [18000, 50000],
-    words: { minLength: 7, written: true },
+    ranks: [20000, 74000],
+    words: { minLength: 6, written: true },
     pictureDecks: 0,
     recommend: {
       path: 'user.profile.education',
@@ -87,7 +90,7 @@ export const LESSONS: LessonPlan[] = [
     cards: 175,
     decks: 7,
     ranks: [1500, 6000],
-    words: { minLength: 3, written: false },
+    words: { minLength: 3, written: false, plain: true },
     pictureDecks: 2,
     recommend: { path: 'user.profile.age', values: [8, 9, 10, 11, 12] },
     description: [

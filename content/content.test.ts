@@ -15,6 +15,12 @@ import {
 } from '../src/model/content-format';
 import { readBundledMasters, readCatalogue, readDeckCards, readLessonContent } from '../src/model/content-read';
 import { shippedFileName } from '../src/storage/base64url';
+import { cardFaults, cardSense, type Fault, sharedDefinitions } from './audit';
+import { type Emoji, loadEmoji, pictureSenses } from './emoji';
+import { frequencies } from './frequency';
+import { screened } from './quality';
+import { PICTURE_NAMES } from './texts';
+import { WordNet } from './wordnet';
 
 const root = resolve(import.meta.dirname, '..');
 const resources = join(root, 'content/out/resources');
@@ -135,6 +141,75 @@ describe('the committed content', () => {
     const listed = readFileSync(join(shipped, 'bundledResources.lst'), 'utf8').split('\n');
     expect(listed).toEqual(expect.arrayContaining([...masterFiles, ...contentMediaPaths('master', masters[0])]));
     for (const path of listed) expect(existsSync(join(shipped, shippedFileName(path))), path).toBe(true);
+  });
+});
+
+describe('the committed cards teach well', () => {
+  const wordnet = new WordNet();
+  const { rank } = frequencies();
+  const faults = allCards.map((card) => ({ card, faults: cardFaults(card, { wordnet, rank }) }));
+  const cardsWith = (fault: Fault) =>
+    faults.flatMap(({ card, faults }) =>
+      faults
+        .filter((f) => f.fault === fault)
+        .map((f) => `${card.itemId.term} (${card.itemId.partOfSpeech}): ${f.detail}`),
+    );
+
+  it.each<Fault>([
+    'unknown sense',
+    'not the most used sense',
+    'sense with under half the tags',
+    'rare part of speech',
+    'no full-sentence example',
+    'under two full-sentence examples',
+    'one example',
+    'example without a verb',
+    'example under four words',
+    'blank gives the answer or no clue',
+    'definition note',
+    'plain derivative',
+    'technical term',
+    'caught by the screening lists',
+    'two main stresses',
+    'made-up irregular form',
+  ])('has no card with the fault: %s', (fault) => {
+    expect(cardsWith(fault)).toEqual([]);
+  });
+
+  it('gives ISEE Lower definitions in words of rank under 10,000, or of the word taught', () => {
+    const lower = decksOf(lessons.get('quenza.isee_lower') as LessonContent).flatMap(
+      (deck) => deckCards.get(deckCardsPath(deck.deckCards as NonNullable<typeof deck.deckCards>))?.cards ?? [],
+    );
+    const terms = new Set(lower.map((card) => card.itemId.term));
+    expect(terms.size).toBe(175);
+    const rare = cardsWith('definition word rarer than rank 10,000').filter((line) => terms.has(line.split(' ')[0]));
+    expect(rare).toEqual([]);
+  });
+
+  it('shares no definition between two cards of one lesson', () => {
+    for (const lesson of lessons.values()) {
+      const cards = decksOf(lesson).flatMap(
+        (deck) => deckCards.get(deckCardsPath(deck.deckCards as NonNullable<typeof deck.deckCards>))?.cards ?? [],
+      );
+      expect(sharedDefinitions(cards), lesson.id).toEqual([]);
+    }
+  });
+
+  it('shows a picture named by the word or the reviewed table, of the sense taught', () => {
+    const emoji = loadEmoji(join(root, 'node_modules'));
+    const pictured = allCards.filter((card) => card.imagePath);
+    expect(pictured.length).toBeGreaterThanOrEqual(50);
+    for (const card of pictured) {
+      const term = card.itemId.term;
+      const picture = emoji.get(term);
+      expect(picture, term).toBeDefined();
+      expect(card.imagePath).toBe(`images/en/${term}.png`);
+      expect(picture?.name === term || PICTURE_NAMES[term] === picture?.name, term).toBe(true);
+      const sense = cardSense(wordnet, card);
+      expect(sense?.synset.pos, term).toBe('n');
+      expect(pictureSenses(picture as Emoji).has(sense?.synset.lexFile ?? -1), term).toBe(true);
+      expect(screened(picture?.name ?? ''), term).toBeNull();
+    }
   });
 });
 

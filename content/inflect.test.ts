@@ -21,6 +21,24 @@ describe('inflections', () => {
     );
   });
 
+  // the exception list's forms, as WordNet lists them for each verb
+  it.each([
+    ['rebuild', ['rebuilt'], [], { past: 'rebuilt', 'past participle': 'rebuilt' }],
+    ['override', ['overridden', 'overrode'], [], { past: 'overrode', 'past participle': 'overridden' }],
+    ['unwind', ['unwound'], [], { past: 'unwound', 'past participle': 'unwound' }],
+    ['offset', ['offsetting'], [], { past: 'offset', 'past participle': 'offset' }],
+    ['relay', [], ['relayed'], { past: 'relayed', 'past participle': 'relayed' }],
+    ['bid', ['bade', 'bidden', 'bidding'], [], { past: 'bid', 'past participle': 'bid' }],
+    ['outshine', ['outshone'], [], { past: 'outshone', 'past participle': 'outshone' }],
+    ['weave', ['wove', 'woven'], [], { past: 'wove', 'past participle': 'woven' }],
+    ['spit', ['spat', 'spitted', 'spitting'], [], { past: 'spat', 'past participle': 'spat' }],
+    ['dream', ['dreamt'], ['dreamed', 'dreamt'], { past: 'dreamed', 'past participle': 'dreamed' }],
+  ])('verb %s with listed forms %j', (word, irregular, attested, expected) => {
+    const ranks = new Map(attested.map((form, i) => [form, i]));
+    const options = { attested: attestedOf(...attested), rank: (f: string) => ranks.get(f), irregular };
+    expect(verbForms(word, { ...options, lastSyllableStressed: true })).toMatchObject(expected);
+  });
+
   it.each([
     ['box', ['boxes'], { singular: 'box', plural: 'boxes' }],
     ['berry', ['berries'], { singular: 'berry', plural: 'berries' }],

@@ -68,18 +68,63 @@ function consonantY(word: string): boolean {
 
 /** The doubled final consonant before -ed/-ing: a stressed last syllable ending consonant-vowel-consonant. */
 function doubles(word: string, lastSyllableStressed: boolean): boolean {
-  return lastSyllableStressed && /[^aeiou][aeiou][bcdfgklmnprstvz]$/.test(word) && !/[aeiou]{2}[a-z]$/.test(word);
+  const spelled = word.replace(/qu/g, 'q'); // squat: the u of "qu" is no vowel
+  return lastSyllableStressed && /[^aeiou][aeiou][bcdfgklmnprstvz]$/.test(spelled) && !/[aeiou]{2}[a-z]$/.test(spelled);
 }
 
 export interface InflectOptions {
   /** Whether a form occurs in the word-frequency list. */
   attested(form: string): boolean;
-  /** Whether the last syllable carries the main stress (one-syllable words do). */
+  /** A form's place in the word-frequency list (lower is more frequent), when known. */
+  rank?(form: string): number | undefined;
+  /** The irregular forms a real list (WordNet's exception lists) gives for the verb. */
+  irregular?: string[];
+  /** Whether the last syllable carries a stress, main or secondary (one-syllable words do). */
   lastSyllableStressed: boolean;
 }
 
 function pickAttested(candidates: string[], attested: (form: string) => boolean): string | undefined {
   return candidates.find(attested);
+}
+
+/** Prefixes that keep the irregular forms of the verb they are put before (rebuild: rebuilt). */
+const PREFIXES = ['re', 'un', 'over', 'under', 'out', 'mis', 'fore', 'with', 'up', 'be', 'off', 'by'];
+
+function regularPast(word: string): string[] {
+  const last = word.at(-1) as string;
+  return [`${word}ed`, `${word}d`, `${word}${last}ed`, `${word.slice(0, -1)}ied`, `${word}ked`];
+}
+
+/**
+ * The past and past participle of an irregular verb: from the table, from the table through a
+ * prefix where the exception list confirms it, or from the exception list alone; none when the
+ * verb is regular or its regular past is the commoner.
+ */
+function irregularPast(word: string, options: InflectOptions, ing: string[]): [string, string] | undefined {
+  const listed = options.irregular ?? [];
+  const own = IRREGULAR_VERBS[word];
+  if (own) return own;
+  for (const prefix of PREFIXES) {
+    const base = word.startsWith(prefix) ? IRREGULAR_VERBS[word.slice(prefix.length)] : undefined;
+    // confirmed by the list, or a verb whose past is itself (offset, forecast)
+    if (base && (listed.includes(prefix + base[0]) || prefix + base[0] === word))
+      return [prefix + base[0], prefix + base[1]];
+  }
+  const regular = regularPast(word);
+  const forms = listed.filter(
+    (f) => !regular.includes(f) && !ing.includes(f) && !f.endsWith('ing') && f !== `${word}s`,
+  );
+  if (!forms.length) return undefined;
+  const rank = (form: string) => options.rank?.(form) ?? Number.POSITIVE_INFINITY;
+  const commonRegular = regular.filter(options.attested).sort((a, b) => rank(a) - rank(b))[0];
+  if (commonRegular && rank(commonRegular) < Math.min(...forms.map(rank))) return undefined;
+  if (forms.length === 1) return [forms[0], forms[0]];
+  const sorted = [...forms].sort();
+  const participle =
+    sorted.find((f) => /n$|ne$/.test(f)) ??
+    sorted.find((f) => sorted.some((o) => o !== f && o.replace(/a/, 'u') === f));
+  const past = sorted.find((f) => f !== participle) as string;
+  return [past, participle ?? past];
 }
 
 export function verbForms(word: string, options: InflectOptions): Inflections {
@@ -93,9 +138,11 @@ export function verbForms(word: string, options: InflectOptions): Inflections {
     `${word}ing`,
   ];
   const forms: Inflections = { present: word, 'present third person': third };
-  const ing = pickAttested(ingCandidates, attested) ?? ingCandidates[0];
+  // a form the exception list gives (squatted) before one the frequency list attests
+  const listed = (form: string) => options.irregular?.includes(form) ?? false;
+  const ing = pickAttested(ingCandidates, listed) ?? pickAttested(ingCandidates, attested) ?? ingCandidates[0];
   forms['present participle'] = ing;
-  const irregular = IRREGULAR_VERBS[word];
+  const irregular = irregularPast(word, options, ingCandidates);
   if (irregular) {
     forms.past = irregular[0];
     forms['past participle'] = irregular[1];
@@ -104,7 +151,7 @@ export function verbForms(word: string, options: InflectOptions): Inflections {
       ...(doubled ? [`${doubled}ed`] : []),
       word.endsWith('e') ? `${word}d` : consonantY(word) ? `${word.slice(0, -1)}ied` : `${word}ed`,
     ];
-    const ed = pickAttested(edCandidates, attested) ?? edCandidates[edCandidates.length - 1];
+    const ed = pickAttested(edCandidates, listed) ?? pickAttested(edCandidates, attested) ?? edCandidates[0];
     forms.past = ed;
     forms['past participle'] = ed;
   }

@@ -86,3 +86,30 @@ export function arpabetToIpa(arpabet: string): string {
   }
   return `/${out.join('')}/`;
 }
+
+/** The vowel number of the main stress, or -1. */
+const mainStressAt = (arpabet: string) =>
+  arpabet
+    .split(' ')
+    .filter((p) => /\d$/.test(p))
+    .findIndex((p) => p.endsWith('1'));
+
+/**
+ * The dictionary variant whose stress fits the part of speech, where variants stress different
+ * syllables (record: a noun stressed early, a verb late); adjectives and others keep the first.
+ */
+export function chooseVariant(variants: string[], partOfSpeech: 'n' | 'v' | 'a' | 'r'): string {
+  if (partOfSpeech !== 'n' && partOfSpeech !== 'v') return variants[0];
+  const by = [...variants].sort((a, b) => mainStressAt(a) - mainStressAt(b));
+  return partOfSpeech === 'n' ? by[0] : (by.at(-1) as string);
+}
+
+/**
+ * One main stress: where the dictionary marks two (incantation, overshadow), the last stays
+ * the main one and the earlier become secondary.
+ */
+export function oneMainStress(arpabet: string): string {
+  const phones = arpabet.split(' ');
+  const last = phones.findLastIndex((p) => p.endsWith('1'));
+  return phones.map((p, i) => (p.endsWith('1') && i !== last ? `${p.slice(0, -1)}2` : p)).join(' ');
+}

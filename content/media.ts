@@ -2,10 +2,13 @@
 // the system's espeak-ng, lame and rsvg-convert.
 
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { stressedWrongly, trimTrailingSilence, voicePhonemes } from './voice';
+import { EXCEPTIONS_DIR } from './wordnet';
 
 const run = promisify(execFile);
 
@@ -15,7 +18,7 @@ const TOOLS = [
   ['rsvg-convert', 'librsvg2-bin'],
 ] as const;
 
-/** Fails with the packages to install when a media tool is missing. */
+/** Fails with the packages to install when a media tool or WordNet's exception lists are missing. */
 export async function checkTools(): Promise<void> {
   const missing: string[] = [];
   for (const [command, pkg] of TOOLS) {
@@ -25,6 +28,7 @@ export async function checkTools(): Promise<void> {
       missing.push(pkg);
     }
   }
+  if (!existsSync(join(EXCEPTIONS_DIR, 'verb.exc'))) missing.push('wordnet-base');
   if (missing.length) {
     throw new Error(`The content build needs ${missing.join(', ')}: apt-get install -y ${missing.join(' ')}`);
   }
@@ -40,11 +44,20 @@ export async function cleanScratch(): Promise<void> {
 
 let counter = 0;
 
-/** The spoken term as MP3 (mono, small), in American English. */
-export async function speak(text: string): Promise<Buffer> {
+const VOICE = ['-v', 'en-us', '-s', '140'];
+
+/**
+ * The spoken term as MP3 (mono, small), in American English, without trailing silence. Where
+ * the voice would stress another syllable than the card's pronunciation (ARPAbet) does, it
+ * speaks that pronunciation's phonemes instead; returns whether it did.
+ */
+export async function speak(text: string, arpabet: string): Promise<{ mp3: Buffer; byPhonemes: boolean }> {
   const dir = await scratch();
   const name = join(dir, `say-${counter++}`);
-  await run('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', `${name}.wav`, '--', text]);
+  const { stdout } = await run('espeak-ng', [...VOICE, '-q', '--ipa', '--', text]);
+  const byPhonemes = stressedWrongly(stdout.trim(), arpabet);
+  await run('espeak-ng', [...VOICE, '-w', `${name}.wav`, '--', byPhonemes ? voicePhonemes(arpabet) : text]);
+  await writeFile(`${name}.wav`, trimTrailingSilence(await readFile(`${name}.wav`)));
   await run('lame', [
     '--quiet',
     '-m',
@@ -60,7 +73,7 @@ export async function speak(text: string): Promise<Buffer> {
   const mp3 = await readFile(`${name}.mp3`);
   await rm(`${name}.wav`);
   await rm(`${name}.mp3`);
-  return mp3;
+  return { mp3, byPhonemes };
 }
 
 /** An SVG rendered to a PNG of the given width. */

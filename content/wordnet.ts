@@ -32,6 +32,20 @@ export interface Synset {
   examples: string[];
 }
 
+/** One sense of a lemma with its count of tags in the sense-tagged corpus. */
+export interface Sense {
+  pos: WnPos;
+  offset: string;
+  /** The sense's place in its part of speech, 1 for the most used. */
+  number: number;
+  tags: number;
+  /** WordNet's sense key, e.g. "remark%1:10:00::". */
+  key: string;
+}
+
+/** Where the Debian package wordnet-base puts WordNet's exception lists (irregular forms). */
+export const EXCEPTIONS_DIR = '/usr/share/wordnet';
+
 export interface IndexEntry {
   lemma: string;
   pos: WnPos;
@@ -44,6 +58,8 @@ export interface IndexEntry {
 export class WordNet {
   private readonly index = new Map<string, IndexEntry>();
   private readonly data = new Map<string, Synset>();
+  private readonly senseList = new Map<string, Sense[]>();
+  private readonly irregular = new Map<WnPos, { forms: Map<string, string[]>; bases: Map<string, string[]> }>();
 
   constructor(dir: string = wordnet.path) {
     for (const pos of WN_POS) {
@@ -63,6 +79,67 @@ export class WordNet {
         this.data.set(`${pos}:${synset.offset}`, synset);
       }
     }
+    const SS_TYPES: Record<string, WnPos> = { 1: 'n', 2: 'v', 3: 'a', 4: 'r', 5: 'a' };
+    for (const line of readFileSync(join(dir, 'index.sense'), 'utf8').split('\n')) {
+      if (!line) continue;
+      const [key, offset, number, tags] = line.split(' ');
+      const lemma = key.slice(0, key.indexOf('%'));
+      const pos = SS_TYPES[key.charAt(lemma.length + 1)];
+      const list = this.senseList.get(lemma) ?? [];
+      list.push({ pos, offset, number: Number(number), tags: Number(tags), key });
+      this.senseList.set(lemma, list);
+    }
+  }
+
+  /** Every sense of a lemma (lower case) in every part of speech, the most tagged first. */
+  senses(lemma: string): Sense[] {
+    const list = this.senseList.get(lemma) ?? [];
+    return [...list].sort(
+      (a, b) => b.tags - a.tags || a.number - b.number || WN_POS.indexOf(a.pos) - WN_POS.indexOf(b.pos),
+    );
+  }
+
+  /** The irregular forms WordNet lists for a base form (from the exception lists), or none. */
+  irregularForms(base: string, pos: WnPos): string[] {
+    return this.exceptions(pos).forms.get(base) ?? [];
+  }
+
+  /**
+   * Whether a word is an inflected verb form: an irregular one of the exception list, a past in
+   * -ed of a verb, or a third person in -s of a verb that is no noun (describes, not bricks).
+   */
+  isVerbForm(word: string): boolean {
+    if (this.exceptionBases(word, 'v').length) return true;
+    const verb = (base: string) => base.length > 1 && this.lookup(base, 'v') !== undefined;
+    if (/ed$/.test(word) && [word.slice(0, -1), word.slice(0, -2), `${word.slice(0, -3)}y`].some(verb)) return true;
+    const third = /ies$/.test(word)
+      ? [`${word.slice(0, -3)}y`]
+      : /es$/.test(word)
+        ? [word.slice(0, -1), word.slice(0, -2)]
+        : /s$/.test(word)
+          ? [word.slice(0, -1)]
+          : [];
+    return third.some((base) => verb(base) && !this.lookup(base, 'n'));
+  }
+
+  /** The base forms of an irregular form (from the exception lists), or none. */
+  exceptionBases(form: string, pos: WnPos): string[] {
+    return this.exceptions(pos).bases.get(form) ?? [];
+  }
+
+  private exceptions(pos: WnPos): { forms: Map<string, string[]>; bases: Map<string, string[]> } {
+    let lists = this.irregular.get(pos);
+    if (!lists) {
+      lists = { forms: new Map(), bases: new Map() };
+      for (const line of readFileSync(join(EXCEPTIONS_DIR, `${FILES[pos]}.exc`), 'utf8').split('\n')) {
+        const [form, ...bases] = line.trim().split(' ');
+        if (!form) continue;
+        lists.bases.set(form, bases);
+        for (const b of bases) lists.forms.set(b, [...(lists.forms.get(b) ?? []), form]);
+      }
+      this.irregular.set(pos, lists);
+    }
+    return lists;
   }
 
   lookup(lemma: string, pos: WnPos): IndexEntry | undefined {
@@ -109,16 +186,3 @@ export function splitGloss(gloss: string): { definition: string; examples: strin
   const definition = (firstQuote >= 0 ? gloss.slice(0, firstQuote) : gloss).replace(/[;\s]+$/, '').trim();
   return { definition, examples };
 }
-
-/**
- * The kinds of noun sense (WordNet's lexicographer files) that a picture of each emoji group
- * shows: 4 act, 5 animal, 6 artifact, 8 body, 13 food, 15 location, 17 natural object, 20 plant.
- */
-export const PICTURE_SENSES: Record<string, Set<number>> = {
-  'animals-nature': new Set([5, 17, 20]),
-  'food-drink': new Set([13, 20]),
-  objects: new Set([6]),
-  'travel-places': new Set([6, 15, 17]),
-  activities: new Set([4, 6]),
-  'people-body': new Set([8]),
-};

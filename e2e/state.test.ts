@@ -65,7 +65,7 @@ describeBrowser('the state engine in Chromium', () => {
       await page.screenshot({ path: `${shots}state-2-library-during.png` });
       shown = await settle('library');
       expect(tags(shown)).toEqual(standard('qz-library'));
-      expect(shown.top[0]).toMatchObject({ opacity: 1, top: 0, text: '← library' });
+      expect(shown.top[0]).toMatchObject({ opacity: 1, top: 0, text: 'menu arrow_back My Lessons Guest User' });
       // a standard screen sits below the nav bar
       expect(shown.main[0]).toMatchObject({ opacity: 1, top: 56, left: 0, text: 'qz-library library' });
       await page.screenshot({ path: `${shots}state-3-library.png` });
@@ -77,7 +77,8 @@ describeBrowser('the state engine in Chromium', () => {
       expect(during.main.map((view) => view.tag)).toEqual(['qz-library', 'qz-word-list']);
       shown = await settle('wordList');
       expect(tags(shown)).toEqual(standard('qz-word-list'));
-      expect(shown.top[0].text).toBe('← wordList');
+      // the staying bar has heard the entered state: no deck, so the product name
+      expect(shown.top[0].text).toBe('menu arrow_back Quenza Guest User');
       expect(await fixture((f) => f.stack())).toEqual(['splash', 'library']);
       await page.screenshot({ path: `${shots}state-5-wordlist.png` });
 

@@ -26,6 +26,25 @@ type Geometry = {
   input: { type: string | null; box: Box } | null;
   markColors: Array<{ icon: string; color: string }>;
 };
+type Rest = {
+  type: string;
+  state: string;
+  parts: Record<string, { rotateX: number; translateY: number; height: number; hidden: boolean }>;
+  screen: { opacity: number; taps: string } | null;
+  card: Box;
+  middle: Box | null;
+  top: Box;
+  topOpacity: number;
+  overlayTopOpacity: number;
+  topItems: number;
+  cardHeight: number;
+  bottomSize: number;
+  slideSize: number;
+  topSize: number;
+  overlayTopSize: number;
+  middleTop: number;
+  middleBottom: number;
+};
 type Fixture = {
   load(file: string, text: string): void;
   names(): string[];
@@ -34,6 +53,11 @@ type Fixture = {
   geometry(): Geometry;
   busy(): boolean;
   keyboard(): { shown: boolean; reserve: number };
+  play(calls: Array<[string, unknown?, number?]>): void;
+  pauseAt(ms: number): Promise<void>;
+  resume(): void;
+  finish(): Promise<{ middleMoving: boolean; state: string }>;
+  rest(): Rest;
 };
 
 const fixtureUrl = `${inject('quenzaDevUrl')}/e2e/pages/word-card.html`;
@@ -112,7 +136,7 @@ describeBrowser('the word card in Chromium', () => {
       // left column 0 to 2, right column 3 to 5
       expect(six[0].box.left).toBeLessThan(six[1].box.left);
       expect(six[0].box.top).toBeLessThan(six[2].box.top);
-      expect(six[1].src).toContain('office');
+      expect(six[1].src).toContain('bell');
       // the bar in the item's class colour under the card, the dot on the corner; marks in their colours
       expect(seen.staticWord.bar!.color).toBe('rgb(211, 49, 49)');
       expect(seen.flipBasicWord.bar!.color).toBe('rgb(163, 195, 10)');
@@ -209,7 +233,7 @@ describeBrowser('the word card in Chromium', () => {
         if (!platform) await page.screenshot({ path: `${shots}-keyboard.png` });
         // a blank answer sends nothing
         await page.keyboard.press('Enter');
-        await page.keyboard.type('school');
+        await page.keyboard.type('hospital');
         await page.keyboard.press('Enter');
         await page.waitForTimeout(100);
         await idle(page);
@@ -217,12 +241,165 @@ describeBrowser('the word card in Chromium', () => {
         expect(heard.filter((h) => h.type !== 'keyboard')).toEqual([
           { type: 'focus', element: 'Type the word' },
           { type: 'clickInput', element: 'Type the word' },
-          { type: 'submit', element: 'Type the word', data: 'school' },
+          { type: 'submit', element: 'Type the word', data: 'hospital' },
           { type: 'blur', element: 'Type the word' },
         ]);
         expect(heard.filter((h) => h.type === 'keyboard').map((h) => h.show)).toEqual([true, false]);
         expect(await f((x) => x.keyboard())).toEqual({ shown: false, reserve: 0 });
       }
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('runs the transitions of every bottom kind and the top fades on a real card, resting where the geometry says', async () => {
+    const { page, errors, close } = await openPage('/index.html');
+    try {
+      const f = await openFixture(page);
+      // the turn (degrees) of each turning part, and the shift (share of its height) of each sliding one, per state
+      const TURNS: Record<string, Record<string, Record<string, number>>> = {
+        flip: { initial: { 'Flip-Initial': 0, 'Flip-Flip': -180 }, flip: { 'Flip-Initial': 180, 'Flip-Flip': 0 } },
+        fold: {
+          initial: { 'Fold-Initial': 0, 'Fold-Initial-Top': 0, 'Fold-Initial-Bottom': 0, 'Fold-Fold': 180 },
+          fold: { 'Fold-Initial': 0, 'Fold-Initial-Top': -180, 'Fold-Initial-Bottom': 0, 'Fold-Fold': 0 },
+        },
+        flipFold: {
+          initial: { 'FlipFold-Initial': 0, 'FlipFold-Initial-Top': 0, 'FlipFold-Fold': 180, 'FlipFold-Flip': -180 },
+          fold: { 'FlipFold-Initial': 0, 'FlipFold-Initial-Top': -180, 'FlipFold-Fold': 0, 'FlipFold-Flip': -180 },
+          flip: { 'FlipFold-Initial': 180, 'FlipFold-Initial-Top': 0, 'FlipFold-Fold': 180, 'FlipFold-Flip': 0 },
+        },
+      };
+      const SHIFTS: Record<string, Record<string, Record<string, number>>> = {
+        slide: { initial: { 'Slide-Initial': 0, 'Slide-Slide': 1 }, slide: { 'Slide-Initial': 1, 'Slide-Slide': 0 } },
+        overlay: { initial: { 'Overlay-Overlay': 1 }, overlay: { 'Overlay-Overlay': 0 } },
+      };
+      /** The middle's distance from the card's bottom edge at rest. */
+      const reserve = (r: Rest) => {
+        const S = r.bottomSize;
+        const table: Record<string, Record<string, number>> = {
+          flip: { initial: S, flip: S },
+          fold: { initial: 2 * S, fold: S },
+          flipFold: { initial: 2 * S, fold: S, flip: 2 * S },
+          slide: { initial: S, slide: r.slideSize },
+          overlay: { initial: 0, overlay: 0 },
+          static: { initial: S },
+        };
+        return table[r.type][r.state];
+      };
+      const near = (a: number, b: number, what: string) =>
+        expect(Math.abs(a - b), `${what}: ${a} vs ${b}`).toBeLessThan(1.5);
+
+      /** Checks the card at rest: every part where the table puts it, the middle between the top and the bottom. */
+      const check = async (state: string, topShown: boolean) => {
+        const r = await f((x) => x.rest());
+        const at = `${r.type} in "${r.state}"`;
+        expect(r.state, at).toBe(state);
+        for (const [part, angle] of Object.entries(TURNS[r.type]?.[state] ?? {})) {
+          const got = r.parts[part].rotateX;
+          near(Math.cos((got * Math.PI) / 180), Math.cos((angle * Math.PI) / 180), `${at} ${part} turn`);
+          expect(Math.abs(Math.sin((got * Math.PI) / 180)), `${at} ${part}`).toBeLessThan(0.01);
+        }
+        for (const [part, share] of Object.entries(SHIFTS[r.type]?.[state] ?? {})) {
+          near(r.parts[part].translateY, share * r.parts[part].height, `${at} ${part} shift`);
+        }
+        if (r.screen) {
+          expect(r.screen.opacity, at).toBeCloseTo(state === 'overlay' ? 0.3 : 0, 3);
+          expect(r.screen.taps, at).toBe(state === 'overlay' ? 'auto' : 'none');
+        }
+        near(r.middleTop, topShown ? r.topSize : 0, `${at} middle top`);
+        near(r.middleBottom, reserve(r), `${at} middle bottom`);
+        if (r.middle) {
+          near(r.middle.top, r.card.top + r.middleTop, `${at} middle's top edge`);
+          near(r.middle.bottom, r.card.top + r.cardHeight - reserve(r), `${at} middle's bottom edge`);
+        }
+        expect(r.topOpacity, at).toBe(topShown ? 1 : 0);
+        return r;
+      };
+      const play = async (calls: Array<[string, unknown?, number?]>, shot?: string) => {
+        await f((x, c) => x.play(c), calls);
+        if (shot) {
+          // either side of half-way, where the turning panels stand edge-on
+          for (const at of [200, 300]) {
+            await f((x, ms) => x.pauseAt(ms), at);
+            await page.screenshot({ path: `${shots}-${shot}-${at}ms.png` });
+          }
+          await f((x) => x.resume());
+        }
+        const end = await f((x) => x.finish());
+        if (shot) await page.screenshot({ path: `${shots}-${shot}-end.png` });
+        return end;
+      };
+      const words = (...texts: string[]) => ({ type: 'vertTexts', texts });
+
+      await f((x) => x.mount('flipBasicWord'));
+      await check('initial', false);
+      await play([['flip', 'flip']], 'flip');
+      await check('flip', false);
+      await play([['flip', 'flip']]);
+      await check('flip', false);
+      await play([['flip', 'toggle']]);
+      await check('initial', false);
+
+      await f((x) => x.mount('foldBigIcon'));
+      await play(
+        [
+          ['fold', 'fold'],
+          ['updateOverlayTop', words('Listen')],
+        ],
+        'fold',
+      );
+      const folded = await check('fold', false);
+      expect(folded.overlayTopOpacity).toBe(1);
+      expect(folded.parts['Fold-Initial-Top'].hidden && folded.parts['Fold-Fold'].hidden).toBe(true);
+      await play([
+        ['fold', 'toggle'],
+        ['updateOverlayTop', null],
+      ]);
+      expect((await check('initial', false)).overlayTopOpacity).toBe(0);
+
+      await f((x) => x.mount('slideText'));
+      await play([['slide', 'slide']], 'slide');
+      await check('slide', false);
+      await play([['slide', 'toggle']]);
+      await check('initial', false);
+
+      await f((x) => x.mount('flipFoldResults'));
+      await play([['flipFold', 'fold']], 'flipFold-fold');
+      await check('fold', false);
+      await play([['flipFold', 'initial']]);
+      await check('initial', false);
+      await play([['flipFold', 'flip']], 'flipFold-flip');
+      await check('flip', false);
+      expect(await play([['flipFold', 'flip']])).toEqual({ middleMoving: false, state: 'flip' });
+      await play([['flipFold', 'initial']]);
+      await check('initial', false);
+
+      // an overlay reserves nothing: the middle follows the top alone
+      await f((x) => x.mount('overlayEmpty'));
+      await play([['overlay', 'overlay']], 'overlay');
+      await check('overlay', true);
+      await play([
+        ['overlay', 'toggle'],
+        ['updateTop', null],
+      ]);
+      await check('initial', false);
+      await play([
+        ['updateTop', words('Which one is', '<b>hand</b>')],
+        ['overlay', 'overlay'],
+      ]);
+      await check('overlay', true);
+
+      // the top of a word card: alone, a hide ends with its fade while the middle still moves
+      await f((x) => x.mount('staticWord'));
+      const hidden = await play([['updateTop', null]]);
+      expect(hidden.middleMoving).toBe(true);
+      await check('initial', false);
+      await play([['updateTop', words('Which one is', '<b>dog</b>')]]);
+      const shown = await check('initial', true);
+      expect(shown.topItems).toBe(1);
+      await play([['updateTop', words('a pet')]], 'top-cross');
+      expect((await check('initial', true)).topItems).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -69,11 +69,11 @@ describeBrowser('the word sheet in Chromium', () => {
         ) as Promise<Awaited<R>>;
 
       const mounted = await fixture((f) =>
-        f.mount('chase', { otherExamples: true, showTermConfidence: true, bottomPadding: true }),
+        f.mount('pretend', { otherExamples: true, showTermConfidence: true, bottomPadding: true }),
       );
       expect(mounted).toEqual({ kind: 'wordSheet', hasApi: true });
       await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: `${shots}-chase.png` });
+      await page.screenshot({ path: `${shots}-pretend.png` });
       const g = await fixture((f) => f.geometry());
 
       // the term bar: the term at the left in the low-confidence red, the part of speech above the speaker at the right
@@ -165,11 +165,11 @@ describeBrowser('the word sheet in Chromium', () => {
       expect(long.term.left).toBeCloseTo(long.termBox.left, 0);
 
       // a fitTerm area lower than the term bar: the bar starts at the sheet's top, whole
-      const cramped = await mountAndMeasure('view', { fitTerm: 10 }, false);
+      const cramped = await mountAndMeasure('block', { fitTerm: 10 }, false);
       expect(cramped.termBar.top).toBeCloseTo(cramped.sheet.top, 0);
       // a roomy one centres the bar in it
       // a drill's question: the term centred, the blocks hidden; the reveal moves it to the top and shows them
-      const roomy = await mountAndMeasure('view', { fitTerm: 300, showBasic: false, showDetail: false }, false);
+      const roomy = await mountAndMeasure('block', { fitTerm: 300, showBasic: false, showDetail: false }, false);
       await page.screenshot({ path: `${shots}-question.png` });
       expect(roomy.termBar.top + roomy.termBar.height / 2).toBeCloseTo(roomy.sheet.top + 150, 0);
       expect(roomy.termTransform).toBe('none');

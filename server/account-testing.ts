@@ -17,6 +17,7 @@ import { Highlight } from '../src/model/highlight';
 import { type Library, noDownloads, type OpenOptions, registerLibrary } from '../src/model/library';
 import { libraryCardClass } from '../src/model/library-card';
 import { local } from '../src/model/library-fixture';
+import { RecordMigration } from '../src/model/record-migration';
 import { registerUser } from '../src/model/user';
 import { registerUserDeck } from '../src/model/user-deck';
 import { registerUserItem } from '../src/model/user-item';
@@ -49,12 +50,27 @@ export interface SentRequest {
 /**
  * Stands in for the current-library service, as small as the account service
  * needs: the switch closes the current library, then makes and opens the
- * learner's record (none current without a user), and `getCurrent` gives it.
+ * learner's record (none current without a user), and `getCurrent` gives it;
+ * `delete` drops a learner's record unsynced and saves, `cleanup` cleans the
+ * stored content files.
  */
 export class CurrentLibrary {
   private current: Library | null = null;
 
-  constructor(private readonly store: Persist) {}
+  constructor(
+    private readonly store: Persist,
+    private readonly LibraryClass: Pick<typeof Library, 'cleanup'>,
+  ) {}
+
+  async delete(userId: string): Promise<void> {
+    if (this.current?.userId === userId) this.current = null;
+    this.store.library(userId)?.delete(true);
+    await this.store.save();
+  }
+
+  cleanup(keepUserIds: readonly string[]): Promise<void> {
+    return this.LibraryClass.cleanup(keepUserIds);
+  }
 
   getCurrent(): Library | null {
     return this.current;
@@ -196,7 +212,24 @@ export async function accountDevice(t: TestServer, raf: RafService, port: number
     downloads: noDownloads,
     log,
   });
-  const libraryService = new CurrentLibrary(store);
+  const libraryService = new CurrentLibrary(store, Library);
+  const migration = new RecordMigration({
+    persist: store,
+    learner: (userId) => userService.get(userId),
+    library: (userId) => store.get<Library>('library', userId),
+    analytics: analytics.extra({ category: 'account' }),
+    now,
+    log,
+    warn: log,
+  });
+  /** The working indicators asked for, by heading: the work runs, nothing is drawn. */
+  const working: string[] = [];
+  const modals = {
+    showWorking<T>(request: { heading: string }, work: (handle: { update(): void }) => Promise<T>): Promise<T> {
+      working.push(request.heading);
+      return work({ update: () => {} });
+    },
+  };
 
   await store.initialize();
   await Account.whenSecretsLoaded();
@@ -207,9 +240,12 @@ export async function accountDevice(t: TestServer, raf: RafService, port: number
     Account,
     users: () => userService,
     libraries: () => libraryService,
-    settings: { contentBranch: appSettings.contentBranch },
+    modals: () => modals,
+    migration: () => migration,
+    settings: { contentBranch: appSettings.contentBranch, clientVersion: base.settings.clientVersion },
     analytics: analytics.extra({ category: 'account' }),
     local: texts.get('account'),
+    libraryLocal: texts.get('library'),
     log,
   });
 
@@ -239,11 +275,10 @@ export async function accountDevice(t: TestServer, raf: RafService, port: number
     dataStorage,
     indexedDB: content.indexedDB,
     service,
-    /** Opens the account as a switch does: its learner record, its library, then the account itself. */
-    async open(account: Account): Promise<void> {
-      await userService.switch(account.userId);
-      await libraryService.switch(account.userId);
-      await service.markOpen(account);
+    working,
+    /** Opens the account by the service's own switch. */
+    open(account: Account): Promise<void> {
+      return service.switch(account);
     },
     /** The same device started again: its storages, secret store and client id. */
     restart() {

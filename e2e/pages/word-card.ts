@@ -10,7 +10,7 @@ import { readDeckCards } from '../../src/model/content-read';
 import { type LibraryCard, type LibraryCardRecord, libraryCardClass } from '../../src/model/library-card';
 import '../../src/model/highlight';
 import type { UserItem } from '../../src/model/user-item';
-import { Anim } from '../../src/navigation/anim';
+import { Anim, type AnimationRecord } from '../../src/navigation/anim';
 import { setCacheRefCaches } from '../../src/navigation/cache-ref';
 import { setKitServices } from '../../src/navigation/kit-services';
 import type { DataReference } from '../../src/storage/content-cache';
@@ -150,6 +150,7 @@ function records(): Record<string, () => WordCardRecord> {
     }),
     foldBigIcon: () => ({
       card: deckCard('car'),
+      overlayTop: { size: 'pixels', pixels: 60, initial: null },
       sheet: { type: 'bigIcon', icon: 'volume_up' },
       bottom: {
         type: 'fold',
@@ -178,10 +179,10 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     slideText: () => ({
-      card: deckCard('school'),
+      card: deckCard('hospital'),
       sheet: {
         type: 'text',
-        text: '<p>Type the word that means <b>a place where children learn</b>.</p><p>Spelling counts.</p>',
+        text: '<p>Type the word that means <b>a building where sick people are cared for</b>.</p><p>Spelling counts.</p>',
       },
       bottom: {
         type: 'slide',
@@ -217,11 +218,11 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     overlayEmpty: () => ({
-      card: deckCard('hand'),
+      card: deckCard('phone'),
       top: {
         size: 'percent',
         percent: 20,
-        initial: { type: 'vertTexts', texts: ['Which one is', { text: '<b>hand</b>' }] },
+        initial: { type: 'vertTexts', texts: ['Which one is', { text: '<b>phone</b>' }] },
       },
       sheet: { type: 'empty' },
       bottom: {
@@ -230,10 +231,10 @@ function records(): Record<string, () => WordCardRecord> {
         initial: {
           type: 'imageButtons6',
           buttons: [
-            choice('images/en/hand.png', 0, { overlayMark: resultMarks.right }),
-            choice('images/en/heart.png', 1),
-            choice('images/en/person.png', 2, { opacity: 0.4 }),
-            choice('images/en/office.png', 3),
+            choice('images/en/phone.png', 0, { overlayMark: resultMarks.right }),
+            choice('images/en/hotel.png', 1),
+            choice('images/en/chair.png', 2, { opacity: 0.4 }),
+            choice('images/en/bell.png', 3),
             choice('images/en/door.png', 4, { overlayMark: resultMarks.wrong }),
             choice('missing/picture.png', 5),
           ],
@@ -248,7 +249,7 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     staticMenu: () => ({
-      card: deckCard('pick'),
+      card: deckCard('window'),
       sheet: { type: 'text', text: 'What next?' },
       bottom: {
         type: 'static',
@@ -266,7 +267,7 @@ function records(): Record<string, () => WordCardRecord> {
       notify: { default: hear },
     }),
     imageTwo: () => ({
-      card: deckCard('stop'),
+      card: deckCard('train'),
       sheet: { type: 'word', word: { fitTerm: { size: 'fitBottom2Image' }, showBasic: false, showDetail: false } },
       bottom: {
         type: 'static',
@@ -275,7 +276,7 @@ function records(): Record<string, () => WordCardRecord> {
         initial: {
           type: 'imageButtons2',
           buttons: [
-            choice('images/en/stop.png', 0),
+            choice('images/en/train.png', 0),
             choice('images/en/car.png', 1, { overlayMark: resultMarks.right }),
           ],
         },
@@ -286,6 +287,18 @@ function records(): Record<string, () => WordCardRecord> {
 }
 
 let current: QzWordCard | null = null;
+/** The add of the last `play`. */
+let playing: Promise<void> = Promise.resolve();
+/** The transitions `pauseAt` holds. */
+let paused: Animation[] = [];
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** A transform as a turn about the x axis (degrees) and a shift down (px). */
+function transformOf(element: Element): { rotateX: number; translateY: number } {
+  const m = new DOMMatrix(getComputedStyle(element).transform);
+  return { rotateX: (Math.atan2(m.m23, m.m22) * 180) / Math.PI, translateY: m.m42 };
+}
 
 const box = (el: Element | null | undefined) => {
   if (!el) return null;
@@ -380,6 +393,85 @@ const wordCardFixture = {
         icon: mark.textContent?.trim(),
         color: getComputedStyle(mark).color,
       })),
+    };
+  },
+
+  /** Adds one record to the card's queue, built in its turn by merging the named builders' records. */
+  play(calls: Array<[name: string, arg?: unknown, duration?: number]>) {
+    const api = current!.ctrl!.api as unknown as Record<string, (arg: unknown, duration?: number) => AnimationRecord>;
+    playing = current!.ctrl!.api.animQueue.add(() =>
+      anim.merge(calls.map(([name, arg, duration]) => api[name](arg ?? null, duration))),
+    );
+    playing.catch(() => {});
+  },
+
+  /** Once the card's transitions have started, holds them all `ms` into their motion. */
+  async pauseAt(ms: number) {
+    const card = current!;
+    const started = performance.now();
+    while (!card.getAnimations({ subtree: true }).length) {
+      if (performance.now() - started > 2000) throw new Error('No transition started');
+      await nextFrame();
+    }
+    paused = card.getAnimations({ subtree: true });
+    for (const animation of paused) {
+      animation.pause();
+      animation.currentTime = ms;
+    }
+    await nextFrame();
+    await nextFrame();
+  },
+
+  resume() {
+    for (const animation of paused) animation.play();
+    paused = [];
+  },
+
+  /** Waits for the last add; answers whether the middle still moved when it ended, once everything has stopped. */
+  async finish() {
+    await playing;
+    const middle = current!.querySelector('.qzWordCard-Middle');
+    const middleMoving = !!middle?.getAnimations().some((animation) => animation.playState === 'running');
+    while (current!.getAnimations({ subtree: true }).length) await nextFrame();
+    await nextFrame();
+    return { middleMoving, state: current!.ctrl!.getState() };
+  },
+
+  /** The bottom parts' turns, shifts and heights, the dimming screen, and the sizes the card measured. */
+  rest() {
+    const el = current!;
+    const ctrl = el.ctrl!;
+    const parts: Record<string, { rotateX: number; translateY: number; height: number; hidden: boolean }> = {};
+    for (const part of el.querySelectorAll<HTMLElement>('.qzWordCard-Part')) {
+      const name = [...part.classList].find((c) => c !== 'qzWordCard-Part' && c.startsWith('qzWordCard-'))!;
+      const style = getComputedStyle(part);
+      parts[name.slice('qzWordCard-'.length)] = {
+        ...transformOf(part),
+        height: part.offsetHeight,
+        hidden: style.backfaceVisibility === 'hidden',
+      };
+    }
+    const screen = el.querySelector<HTMLElement>('.qzWordCard-Overlay-Screen');
+    return {
+      type: ctrl.options.bottom?.type,
+      state: ctrl.getState(),
+      parts,
+      screen: screen
+        ? { opacity: Number(getComputedStyle(screen).opacity), taps: getComputedStyle(screen).pointerEvents }
+        : null,
+      card: box(el.querySelector('.qzWordCard-Card')),
+      middle: box(el.querySelector('.qzWordCard-Middle')),
+      top: box(el.querySelector('.qzWordCard-Top:not(.Overlay)')),
+      topOpacity: Number(getComputedStyle(el.querySelector('.qzWordCard-Top:not(.Overlay)')!).opacity),
+      overlayTopOpacity: Number(getComputedStyle(el.querySelector('.qzWordCard-Top.Overlay')!).opacity),
+      topItems: el.querySelectorAll('.qzWordCard-Top:not(.Overlay) > .qzWordCard-Top-Item').length,
+      cardHeight: ctrl.cardHeight,
+      bottomSize: ctrl.bottomSize,
+      slideSize: ctrl.slideSize,
+      topSize: ctrl.topSize,
+      overlayTopSize: ctrl.overlayTopSize,
+      middleTop: ctrl.middleTop,
+      middleBottom: ctrl.middleBottom,
     };
   },
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeId } from './content-format';
 import type { Library } from './library';
 import { DOWNLOAD_PAUSE } from './library-download';
@@ -232,6 +232,40 @@ describe('a source that stays incomplete', () => {
     for (let i = 0; i < 10; i++) await flush();
     expect(media.calls).toHaveLength(calls);
     expect(library.decks!['sat.d2'].downloaded).toBe(false);
+  });
+
+  it('leaves nothing on the abort of the waits that have ended, however long it goes round without a connection', async () => {
+    const f = await withLessons({ sat: { 'sat.d1': terms(3) } });
+    const { library, media, timer } = f;
+    let pauses = 0;
+    const reached: Record<number, () => void> = {};
+    const pausesDone = (n: number) => new Promise<void>((resolve) => (reached[n] = resolve));
+    const wait = timer.wait;
+    timer.wait = (ms) => {
+      if (ms === DOWNLOAD_PAUSE) reached[++pauses]?.();
+      return wait(ms);
+    };
+    await library.open({ opening: true });
+    // One file never answers (its time-out ends it), the others fail at once.
+    media.answer = (path) => (path === 'cards/term0.png' ? 'hang' : 'fail');
+    const first = pausesDone(1);
+    await library.setOffline('sat', true);
+    await timer.settle(first);
+    const { abort } = library.download!;
+    // Every reaction taken on the abort's promise stays until the abort, which may never come.
+    const reactions = vi.spyOn(abort.promise, 'then');
+
+    const passes = 50;
+    await timer.settle(pausesDone(1 + passes));
+    expect(timer.fired.filter((ms) => ms === 15_000).length).toBeGreaterThanOrEqual(2 * passes);
+    expect(reactions).not.toHaveBeenCalled();
+    // Only the pause now running listens.
+    expect(abort.waiting).toBe(1);
+
+    // The abort still cuts that pause at once.
+    await library.stopDownload();
+    await expect(library.download!.ready).rejects.toBeUndefined();
+    expect(abort.waiting).toBe(0);
   });
 
   it('gives up a file after its time-out, twice a pass, and takes it again after the pause', async () => {

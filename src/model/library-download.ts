@@ -25,15 +25,64 @@ import type { LibraryNode } from './library-node';
 /** After a source that stays incomplete, before the next one. */
 export const DOWNLOAD_PAUSE = 10_000;
 
-/** A one-way signal: raised once, awaited by anyone. */
+const settled = (promise: Promise<unknown>): Promise<void> =>
+  promise.then(
+    () => undefined,
+    () => undefined,
+  );
+
+/**
+ * A one-way signal, raised once. Its waits listen and leave again when they end: a loop that waits on it over
+ * and over must not add a lasting reaction each time, as awaiting one promise that may never settle does.
+ */
 export class Signal {
   raised = false;
-  private readonly done = deferred<void>();
-  readonly promise = this.done.promise;
+  private readonly listeners = new Set<() => void>();
+  private done?: Deferred<void>;
+
+  /** The waits listening now. */
+  get waiting(): number {
+    return this.listeners.size;
+  }
+
+  /** Resolves once raised; for a single wait (the stop's), as each reaction stays until then. */
+  get promise(): Promise<void> {
+    if (!this.done) {
+      this.done = deferred<void>();
+      if (this.raised) this.done.resolve();
+    }
+    return this.done.promise;
+  }
 
   raise(): void {
+    if (this.raised) return;
     this.raised = true;
-    this.done.resolve();
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of listeners) listener();
+    this.done?.resolve();
+  }
+
+  /**
+   * Resolves when `wait` settles or the signal is raised, whichever comes first, and leaves the signal then;
+   * `leave` takes it off sooner, for a race no longer wanted before either came.
+   */
+  race(wait: Promise<unknown>): { promise: Promise<void>; leave(): void } {
+    const cut = deferred<void>();
+    if (this.raised) {
+      cut.resolve();
+      return { promise: cut.promise, leave: () => {} };
+    }
+    const listener = () => cut.resolve();
+    this.listeners.add(listener);
+    const leave = () => {
+      this.listeners.delete(listener);
+    };
+    settled(wait).then(() => {
+      leave();
+      cut.resolve();
+    });
+    return { promise: cut.promise, leave };
   }
 }
 
@@ -69,12 +118,6 @@ interface Run {
   /** The deck node of each deck source. */
   decks: Map<DataSource, LibraryNode>;
 }
-
-const settled = (promise: Promise<unknown>): Promise<void> =>
-  promise.then(
-    () => undefined,
-    () => undefined,
-  );
 
 export class LibraryDownloader implements LibraryDownloads {
   /** The records whose loop has not ended. */
@@ -212,7 +255,8 @@ export class LibraryDownloader implements LibraryDownloads {
           queue.unshift(source);
           clearDownloading(library);
           const pause = this.env.timer.wait(DOWNLOAD_PAUSE);
-          await Promise.race([settled(pause), record.abort.promise]);
+          // Settled either way, the race has left the abort already.
+          await record.abort.race(pause).promise;
           pause.cancel();
           if (record.abort.raised) return this.stopped(library, run);
         } else {
@@ -297,10 +341,11 @@ export class LibraryDownloader implements LibraryDownloads {
   private async fetchFile(source: DataSource, path: string, abort: Signal): Promise<unknown> {
     if (!source.pathUrls[path]) throw new Error('No address for: ' + path);
     const wait = this.env.timer.wait(1000 * this.env.settings.fetchTimeout);
-    const timeout = Promise.race([settled(wait), abort.promise]);
+    const timeout = abort.race(wait);
     try {
-      return await this.env.fetch.url(path, source.getUrl(path), { timeout });
+      return await this.env.fetch.url(path, source.getUrl(path), { timeout: timeout.promise });
     } finally {
+      timeout.leave();
       wait.cancel();
     }
   }

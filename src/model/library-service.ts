@@ -177,7 +177,7 @@ app.service('libraryService', (injector) => {
     persist: injector.get('persist'),
     Library: injector.get('Library'),
     // Tighten to injector.get('modalService') once the modal service is registered.
-    modal: () => (injector.get as unknown as (name: string) => WorkingModal)('modalService'),
+    modal: () => injector.get('modalService'),
     text: (id) => local(id) ?? id,
     log: (...args) => console.log(...args),
   });

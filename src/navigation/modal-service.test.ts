@@ -101,6 +101,19 @@ describe('the queue', () => {
     expect(kit.layer(3)!.textContent).toContain('Made late');
   });
 
+  it('takes the focus while shown and gives it back to the page, which is inert meanwhile', async () => {
+    const screen = kit.views.previousElementSibling as HTMLButtonElement;
+    screen.focus();
+    kit.service.showDialog(dialog('Focus'));
+    await shown();
+    expect(document.activeElement?.className).toContain('qzDialog');
+    expect(screen.inert).toBe(true);
+    kit.tap('.qzDialog-Button', 'OK');
+    await until(() => kit.layers().length === 0);
+    expect(screen.inert).toBe(false);
+    expect(document.activeElement).toBe(screen);
+  });
+
   it('counts records but not queued requests in hasModal', async () => {
     expect(kit.service.hasModal()).toBe(false);
     kit.service.showDialog(dialog('Other'));

@@ -2,7 +2,7 @@
 // to come. Each keeps the screen contract: it reads its own sub-record of the
 // state parameters, names itself as the element to animate, says when it is
 // ready, and while it has a back action takes the back button at priority 20
-// unless its view is busy.
+// unless its view is busy; the nav bar's back button does the same.
 
 import { html } from 'lit';
 import { app, QzElement } from '../framework';
@@ -30,14 +30,22 @@ export class PlaceholderScreen extends QzElement {
     sendViewHandles(this, { elements: this });
     if (this.backAction === 'never') return;
     this.listen('backPressed', (register: RegisterBack) => {
-      const view = this.view;
-      const state = app.get('state');
-      if (!view || (this.backAction === 'hasBack' && !state.hasBack())) return;
-      register(
-        20,
-        view.busy.ignoreBusy(() => state.back()),
-      );
+      const back = this.backHandler();
+      if (back) register(20, back);
     });
+    // the nav bar's back button: the screen shown goes back
+    this.listen('backClicked', () => {
+      if (app.get('state').current.name === (this.view?.scope.state as StateConfig | undefined)?.name) {
+        Promise.resolve(this.backHandler()?.()).catch((error) => console.warn('* back failed', error));
+      }
+    });
+  }
+
+  private backHandler(): (() => unknown) | undefined {
+    const view = this.view;
+    const state = app.get('state');
+    if (!view || (this.backAction === 'hasBack' && !state.hasBack())) return undefined;
+    return view.busy.ignoreBusy(() => state.back());
   }
 
   protected override firstUpdated(): void {

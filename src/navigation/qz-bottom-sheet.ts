@@ -63,8 +63,8 @@ export class QzBottomSheet extends QzElement implements SheetApi {
   @property({ attribute: false }) accessor panel: (() => unknown) | undefined;
 
   private settings: Required<Omit<BottomSheetOptions, 'overlayClass' | 'sheetClass'>> | undefined;
-  private closeWait: Deferred<SheetEvent> | undefined;
-  private closedWait: Deferred<SheetEvent> | undefined;
+  /** The pending openWait: settled as closing starts (`onClick`) or once it has ended. */
+  private pending: { done: Deferred<SheetEvent>; onClick: boolean } | undefined;
   private isOpen = false;
   private started = false;
 
@@ -185,20 +185,20 @@ export class QzBottomSheet extends QzElement implements SheetApi {
   private closeWith(flags: SheetEvent): Promise<void> {
     this.setOpen(false);
     const closing = { ...flags, closing: true } as SheetEvent;
-    this.settle('closeWait', closing);
+    // the wait of this closing is the one pending now, not one made while it runs
+    const pending = this.pending;
+    if (pending?.onClick) this.settle(pending, closing);
     this.emit(closing);
     return this.moveTo(false).then(() => {
       const closed = { closed: true, ...(flags.overlay ? { overlay: true } : {}) } as SheetEvent;
-      this.settle('closedWait', closed);
+      if (pending && !pending.onClick) this.settle(pending, closed);
       this.emit(closed);
     });
   }
 
-  private settle(which: 'closeWait' | 'closedWait', event: SheetEvent): void {
-    const wait = this[which];
-    if (!wait) return;
-    this.closeWait = this.closedWait = undefined;
-    wait.resolve(event);
+  private settle(pending: NonNullable<QzBottomSheet['pending']>, event: SheetEvent): void {
+    if (this.pending === pending) this.pending = undefined;
+    pending.done.resolve(event);
   }
 
   /**
@@ -206,15 +206,14 @@ export class QzBottomSheet extends QzElement implements SheetApi {
    * is taken at once, so a close while the sheet still opens ends it too.
    */
   openWait(onClick?: unknown): Promise<SheetEvent> {
-    if (this.closeWait || this.closedWait) return Promise.reject(new Error(ALREADY_IN_OPEN_WAIT));
-    const wait = deferred<SheetEvent>();
-    if (onClick === true) this.closeWait = wait;
-    else this.closedWait = wait;
+    if (this.pending) return Promise.reject(new Error(ALREADY_IN_OPEN_WAIT));
+    const pending = { done: deferred<SheetEvent>(), onClick: onClick === true };
+    this.pending = pending;
     this.open().catch((error) => {
-      this.closeWait = this.closedWait = undefined;
-      wait.reject(error);
+      if (this.pending === pending) this.pending = undefined;
+      pending.done.reject(error);
     });
-    return wait.promise;
+    return pending.done.promise;
   }
 }
 

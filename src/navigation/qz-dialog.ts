@@ -247,7 +247,7 @@ export class QzDialog extends QzElement {
   private button(button: DialogButton, column: number): TemplateResult {
     const disabled = this.isDisabled || !!button.disabled?.(button);
     return html`<button
-      class="qzDialog-Button ${classText(button.class)} ${column ? 'NotFirst' : ''}"
+      class="qzDialog-Button ${classText(button.class)} ${column ? 'NotFirst' : ''} ${button.disabled?.(button) ? 'Off' : ''}"
       ?disabled=${disabled}
       ${rippleClick(() => button.click?.(button), { fullWait: true })}
     >

@@ -3,10 +3,12 @@ import type { LocalServiceContext } from '../foundation/local-service';
 import { type Account, type AccountClass, type AccountType, accountCollection } from './account';
 import {
   type AccountLearner,
+  type AccountLibrary,
   AccountService,
   type AccountServiceDeps,
   type AccountStatics,
   registerAccountConfig,
+  type WorkingRequest,
 } from './account-service';
 import type { LoginAnswer } from './api-service';
 import { Persist } from './persist';
@@ -37,6 +39,11 @@ class FakeAccount extends PersistedRecord {
   registerOutcome: Outcome = 'ok';
   logoutOutcome: Outcome = 'ok';
   syncOutcome: Outcome = 'ok';
+  /** What `ensureAccess` does; the next sync's answer. */
+  accessOutcome: Outcome = 'ok';
+  syncAnswer: { newServerUpdate?: number } | null = null;
+  /** Set: syncs wait for it. */
+  syncHeld: Promise<void> | null = null;
   /** Set: the next `save` fails. */
   failSave = false;
   readonly calls: unknown[][] = [];
@@ -75,9 +82,18 @@ class FakeAccount extends PersistedRecord {
     settle(this.logoutOutcome);
     this.accessToken = null;
   }
-  async sync() {
-    this.calls.push(['sync']);
+  async sync(options?: object) {
+    this.calls.push(options ? ['sync', options] : ['sync']);
+    if (this.syncHeld) await this.syncHeld;
     settle(this.syncOutcome);
+    return this.syncAnswer;
+  }
+  async ensureAccess() {
+    this.calls.push(['ensureAccess']);
+    settle(this.accessOutcome);
+  }
+  async newServerUpdate(mark: number) {
+    this.calls.push(['newServerUpdate', mark]);
   }
 }
 
@@ -88,11 +104,50 @@ function settle(outcome: Outcome): void {
 /** A learner record: its fields, and a sync that does as it is told. */
 interface FakeLearner extends AccountLearner {
   userId: string;
+  /** Set: `updateRoot` throws it. */
+  rootFailure?: Error;
   name: { first: string | null; last: string | null };
   profile: Record<string, unknown>;
   syncs: unknown[];
   /** What each sync does in turn; "hang" never settles. */
   syncOutcomes: (Outcome | 'hang')[];
+}
+
+/**
+ * The modal service's working indicators on a hand-moved clock: the work runs
+ * at once, an indicator is shown once its delay has passed while its work runs.
+ */
+class FakeModals {
+  readonly requests: { request: WorkingRequest; updates: Partial<WorkingRequest>[]; shown: boolean; done: boolean }[] =
+    [];
+  private now = 0;
+  private readonly starts = new Map<object, number>();
+
+  async showWorking<T>(
+    request: WorkingRequest,
+    work: (handle: { update(o: Partial<WorkingRequest>): unknown }) => Promise<T>,
+  ) {
+    const entry = { request, updates: [] as Partial<WorkingRequest>[], shown: !request.delay, done: false };
+    this.requests.push(entry);
+    this.starts.set(entry, this.now);
+    try {
+      return await work({ update: (options) => entry.updates.push(options) });
+    } finally {
+      entry.done = true;
+    }
+  }
+
+  /** Moves the clock on: indicators whose work still runs and whose delay has passed come up. */
+  elapse(ms: number): void {
+    this.now += ms;
+    for (const entry of this.requests) {
+      if (!entry.done && this.now - this.starts.get(entry)! >= (entry.request.delay ?? 0)) entry.shown = true;
+    }
+  }
+
+  shown(): string[] {
+    return this.requests.filter((entry) => entry.shown).map((entry) => entry.request.heading);
+  }
 }
 
 class OpenedService extends AccountService {
@@ -142,6 +197,12 @@ async function setup() {
       events.push(`resetPassword ${email} ${digest}`);
       return {};
     },
+    destroy: async (...credentials: unknown[]) => {
+      events.push(`destroy ${credentials}`);
+    },
+    cleanupSecrets: async (keep: readonly string[]) => {
+      events.push(`cleanupSecrets ${keep}`);
+    },
   };
   const learners = new Map<string, FakeLearner>();
   const users = {
@@ -151,6 +212,11 @@ async function setup() {
       if (!learner) {
         const made: FakeLearner = {
           userId,
+          schema: 'new',
+          updateRoot: () => {
+            if (made.rootFailure) throw made.rootFailure;
+            events.push(`updateRoot ${userId}`);
+          },
           name: { first: null, last: null },
           profile: {},
           settings: { contentBranch: null },
@@ -176,21 +242,67 @@ async function setup() {
       events.push(`users.delete ${userId}`);
       learners.delete(userId);
     },
+    async cleanup(keep: readonly string[]) {
+      events.push(`users.cleanup ${keep}`);
+    },
   };
   const libraries = {
+    /** The schema of each library opened; what a forced refresh brings. */
+    schema: 1,
+    refreshedSchema: null as number | null,
+    openFailure: null as Outcome | null,
+    current: null as AccountLibrary | null,
     async switch(userId: string | null) {
       events.push(`libraries.switch ${userId}`);
+      libraries.current = null;
+      if (userId == null) return;
+      const library: AccountLibrary = {
+        schema: libraries.schema,
+        async refresh(_update, options) {
+          events.push(`refresh ${JSON.stringify(options)}`);
+          library.schema = libraries.refreshedSchema ?? library.schema;
+        },
+      };
+      libraries.current = library;
+      if (libraries.openFailure) settle(libraries.openFailure);
+    },
+    getCurrent: () => libraries.current,
+    async delete(userId: string) {
+      events.push(`libraries.delete ${userId}`);
+    },
+    async cleanup(keep: readonly string[]) {
+      events.push(`libraries.cleanup ${keep}`);
+    },
+  };
+  const modals = new FakeModals();
+  const migration = {
+    outcome: 'ok' as Outcome,
+    async migrate(_account: Account, userId: string) {
+      events.push(`migrate ${userId}`);
+      settle(migration.outcome);
     },
   };
   const logs: unknown[][] = [];
+  const saves: unknown[] = [];
   const deps: AccountServiceDeps = {
-    persist,
+    persist: {
+      get: (...args) => persist.get(...args),
+      ensure: (...args) => persist.ensure(...args),
+      find: (...args) => persist.find(...args),
+      save: (options) => {
+        saves.push(options ?? {});
+        return persist.save(options);
+      },
+    } as AccountServiceDeps['persist'],
     Account: statics as unknown as AccountStatics,
     users: () => users,
     libraries: () => libraries,
-    settings: { contentBranch: 'main' },
+    modals: () => modals,
+    migration: () => migration,
+    settings: { contentBranch: 'main', clientVersion: 3 },
     analytics: { event: () => {}, dispatch: () => {} },
-    local: (() => undefined) as unknown as LocalServiceContext,
+    local: ((id: string) => `account:${id}`) as unknown as LocalServiceContext,
+    libraryLocal: ((id: string) => `library:${id}`) as unknown as LocalServiceContext,
     log: (...args) => logs.push(args),
   };
   const service = new OpenedService(deps);
@@ -212,6 +324,10 @@ async function setup() {
     storage,
     service,
     statics,
+    libraries,
+    modals,
+    migration,
+    saves,
     loginOutcomes,
     logins,
     events,
@@ -592,5 +708,239 @@ describe('logout', () => {
     await f.service.logout();
     expect(account.calls).toEqual([]);
     expect(f.events).toEqual([]);
+  });
+});
+
+/** Lets the store's and the fakes' promises run until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await flush();
+  expect(condition()).toBe(true);
+}
+
+/** Resolves when told to. */
+function held() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+describe('switch', () => {
+  const member = (f: Fixture, userId = 'user-r') =>
+    f.make(userId, registered(`${userId}@x.org`, hash('pw'), { accessToken: 'token', accessClientVersion: 3 }));
+
+  it('opens the learner record, the library and, after the migration, the account', async () => {
+    const f = await setup();
+    const account = member(f);
+    account.syncAnswer = { newServerUpdate: 42 };
+    await f.service.switch(f.real(account));
+    expect(account.calls).toEqual([['ensureAccess'], ['sync', { noSave: true }], ['newServerUpdate', 42]]);
+    expect(f.events).toEqual(['users.switch user-r', 'libraries.switch user-r', 'migrate user-r', 'updateRoot user-r']);
+    expect([f.service.getCurrent(), f.service.getLast()]).toEqual([f.real(account), f.real(account)]);
+    expect(f.modals.requests.map(({ request }) => request)).toEqual([
+      { heading: 'account:Syncing data', spinner: true, delay: 2000 },
+      {
+        heading: 'account:Updating your data',
+        body: "account:Please don't close app",
+        spinner: true,
+        delay: 2000,
+      },
+    ]);
+  });
+
+  it('of the account already open saves and starts its sync, and opens nothing again', async () => {
+    const f = await setup();
+    const account = member(f);
+    await f.service.open(account);
+    f.saves.length = 0;
+    await f.service.switch(f.real(account));
+    expect(f.saves).toEqual([{}]);
+    expect(account.calls).toEqual([['sync']]);
+    expect(f.events).toEqual([]);
+    expect(f.service.getCurrent()).toBe(f.real(account));
+  });
+
+  it('does not sync a guest before opening it; without a connection an account opens with what is here', async () => {
+    const f = await setup();
+    const guest = f.make('user-g', { type: 'unregistered' });
+    await f.service.switch(f.real(guest));
+    expect(guest.calls).toEqual([['ensureAccess']]);
+
+    const account = member(f);
+    account.accessOutcome = 'no connection';
+    account.syncOutcome = 'no connection';
+    await f.service.switch(f.real(account));
+    expect(f.service.getCurrent()).toBe(f.real(account));
+    // The guest, open before, was synced in the background.
+    expect(guest.calls).toEqual([['ensureAccess'], ['sync']]);
+  });
+
+  it.each([
+    ['a refused credential at the sign-in', (a: FakeAccount) => (a.accessOutcome = 'unauthorized'), 'unauthorized'],
+    ['a newer client wanted', (a: FakeAccount) => (a.accessOutcome = 'upgrade'), 'upgrade'],
+    ['a failed sync', (a: FakeAccount) => (a.syncOutcome = 'conflict'), 'conflict'],
+  ])('fails on %s and opens nothing, the open account staying open', async (_case, arrange, expected) => {
+    const f = await setup();
+    const before = member(f, 'user-a');
+    await f.service.open(before);
+    const account = member(f);
+    arrange(account);
+    expect(await f.outcome(f.service.switch(f.real(account)))).toBe(expected);
+    expect(f.events).toEqual([]);
+    expect([f.service.getCurrent(), f.service.getLast()]).toEqual([f.real(before), f.real(before)]);
+  });
+
+  it('refreshes content older than the learner records and fails with "schema" when it stays older, closing everything', async () => {
+    const f = await setup();
+    const before = member(f, 'user-a');
+    await f.service.open(before);
+    const account = member(f);
+    f.users.get('user-r').schema = 3;
+    f.libraries.schema = 2;
+    expect(await f.outcome(f.service.switch(f.real(account)))).toBe('schema');
+    expect(f.events).toEqual([
+      'users.switch user-r',
+      'libraries.switch user-r',
+      'refresh {"forceUpdate":true}',
+      'libraries.switch null',
+      'users.switch null',
+    ]);
+    expect(f.service.getCurrent()).toBeNull();
+    expect(f.modals.requests.map(({ request, updates }) => [request.heading, updates])).toEqual([
+      ['account:Syncing data', [{ heading: 'account:Saving data' }]],
+      ['library:Updating Content', []],
+    ]);
+  });
+
+  it('goes on when the forced refresh brings the learner schema', async () => {
+    const f = await setup();
+    const account = member(f);
+    f.users.get('user-r').schema = 3;
+    f.libraries.schema = 2;
+    f.libraries.refreshedSchema = 3;
+    await f.service.switch(f.real(account));
+    expect(f.events.slice(2)).toEqual(['refresh {"forceUpdate":true}', 'migrate user-r', 'updateRoot user-r']);
+    expect(f.service.getCurrent()).toBe(f.real(account));
+  });
+
+  it.each([
+    ['the library fails to open', (f: Fixture) => (f.libraries.openFailure = 'no master library'), 'no master library'],
+    ['the migration fails', (f: Fixture) => (f.migration.outcome = new Error('bad pattern')), 'bad pattern'],
+    ['the tree update fails', (f: Fixture) => (f.users.get('user-r').rootFailure = new Error('no tree')), 'no tree'],
+  ])('leaves no learner, library or account open when %s', async (_case, arrange, expected) => {
+    const f = await setup();
+    const before = member(f, 'user-a');
+    await f.service.open(before);
+    const account = member(f);
+    arrange(f);
+    expect(await f.outcome(f.service.switch(f.real(account)))).toBe(expected);
+    expect(f.events.slice(-2)).toEqual(['libraries.switch null', 'users.switch null']);
+    expect(f.service.getCurrent()).toBeNull();
+    // The account opened last stays the one to try at the next start.
+    expect(f.service.getLast()).toBe(f.real(before));
+  });
+
+  it('shows no working indicator when the switch takes less than 2000 ms', async () => {
+    const f = await setup();
+    const account = member(f);
+    const sync = held();
+    account.syncHeld = sync.promise;
+    const switching = f.service.switch(f.real(account));
+    await until(() => f.modals.requests.length === 1);
+    f.modals.elapse(1999);
+    sync.release();
+    await switching;
+    f.modals.elapse(5000);
+    expect(f.modals.shown()).toEqual([]);
+
+    const slow = member(f, 'user-s');
+    const slowSync = held();
+    slow.syncHeld = slowSync.promise;
+    const slowSwitch = f.service.switch(f.real(slow));
+    await until(() => f.modals.requests.length === 3);
+    f.modals.elapse(2000);
+    slowSync.release();
+    await slowSwitch;
+    expect(f.modals.shown()).toEqual(['account:Syncing data']);
+  });
+});
+
+describe('ensureClientVersions', () => {
+  it('gives up every token of another client version, ignores failures and stops at "no connection"', async () => {
+    const f = await setup();
+    const token = (userId: string, version: number, logoutOutcome: Outcome) =>
+      f.make(userId, { type: 'unregistered', accessToken: 't', accessClientVersion: version, logoutOutcome });
+    const current = token('user-1', 3, 'ok');
+    const refused = token('user-2', 2, new Error('server error'));
+    const old = token('user-3', 2, 'ok');
+    const offline = token('user-4', 1, 'no connection');
+    const after = token('user-5', 2, 'ok');
+    expect(await f.outcome(f.service.ensureClientVersions())).toBe('no connection');
+    expect([current, refused, old, offline, after].map((account) => account.calls)).toEqual([
+      [],
+      [['logout']],
+      [['logout']],
+      [['logout']],
+      [],
+    ]);
+  });
+});
+
+describe('remove and the clean-up', () => {
+  it('after a failed sync deletes nothing without force, and everything with it', async () => {
+    const f = await setup();
+    const account = f.make('user-r', registered('r@x.org', hash('pw')));
+    const other = f.make('user-o', registered('o@x.org', hash('pw')));
+    await f.service.open(account);
+    await account.save();
+    account.syncOutcome = 'no connection';
+
+    expect(await f.outcome(f.service.remove(f.real(account)))).toBe('no connection');
+    expect(account.calls).toEqual([['sync', { onlyIfDirty: true }]]);
+    expect([f.accounts(), f.events, f.service.getCurrent()]).toEqual([[account, other], [], f.real(account)]);
+
+    await f.service.remove(f.real(account), true);
+    expect(f.accounts()).toEqual([other]);
+    expect(await f.storedKeys()).toEqual(['collections/["account",0,"user-o"]']);
+    expect(f.events).toEqual(['libraries.delete user-r', 'users.delete user-r', 'libraries.cleanup user-o']);
+    expect([f.service.getCurrent(), f.service.getLast()]).toEqual([null, null]);
+  });
+
+  it('destroy sends the digest with the guest credential, then deletes here; a refusal keeps everything', async () => {
+    const f = await setup();
+    const guest = f.make('user-g', { type: 'unregistered', anonHashedPassword: 'cred' });
+    f.statics.destroy = async (...credentials: unknown[]) => {
+      f.events.push(`destroy ${credentials}`);
+      throw 'unauthorized';
+    };
+    expect(await f.outcome(f.service.destroy(f.real(guest), ''))).toBe('unauthorized');
+    expect(f.accounts()).toEqual([guest]);
+    f.statics.destroy = async (...credentials: unknown[]) => {
+      f.events.push(`destroy ${credentials}`);
+    };
+    await f.service.destroy(f.real(guest), '');
+    expect(f.accounts()).toEqual([]);
+    expect(f.events).toEqual([
+      `destroy user-g,,cred,${hash('')}`,
+      `destroy user-g,,cred,${hash('')}`,
+      'libraries.delete user-g',
+      'users.delete user-g',
+      'libraries.cleanup ',
+    ]);
+  });
+
+  it('cleanupLocalAccounts keeps the records, content and credentials of the local accounts only', async () => {
+    const f = await setup();
+    f.make('user-a', { type: 'unregistered' });
+    f.make('user-b', registered('b@x.org', null));
+    f.saves.length = 0;
+    await f.service.cleanupLocalAccounts();
+    expect(f.events).toEqual([
+      'users.cleanup user-a,user-b',
+      'libraries.cleanup user-a,user-b',
+      'cleanupSecrets user-a,user-b',
+    ]);
+    expect(f.saves).toEqual([{}]);
   });
 });

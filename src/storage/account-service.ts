@@ -1,8 +1,10 @@
 // The accounts kept on this device and the one that is open: lookups, sign-in
 // (online, or offline against the stored password digest), the guest and its
-// sign-up, e-mail and password changes, sign-out, and the small local record
-// that remembers the account opened last. A password reaches this service in
-// plain text and is turned into its digest before anything else happens.
+// sign-up, e-mail and password changes, sign-out, removal from the device and
+// deletion on the server, the switch that opens an account with its learner
+// record and library, and the small local record that remembers the account
+// opened last. A password reaches this service in plain text and is turned
+// into its digest before anything else happens.
 
 import type { LocalServiceContext } from '../foundation/local-service';
 import { app } from '../framework';
@@ -36,8 +38,12 @@ export function registerAccountConfig(persist: Pick<Persist, 'register'>): void 
 
 /** What the service uses of a learner record. */
 export interface AccountLearner {
+  /** "new" until aligned with content, else the content schema its records follow. */
+  schema: string | number | null;
   settings: { contentBranch: string | null };
   sync(options?: { throwNoConnection?: boolean }): Promise<unknown>;
+  /** Brings the progress of the learner's whole tree up to date. */
+  updateRoot(): void;
 }
 
 /** What the service uses of the learner records' service. */
@@ -48,16 +54,56 @@ export interface AccountUsers {
   switch(userId: string | null): Promise<unknown>;
   /** Removes the learner's records from this device. */
   delete(userId: string): Promise<unknown>;
+  /** Removes from this device the records of every learner not in the list. */
+  cleanup(keepUserIds: readonly string[]): Promise<unknown>;
+}
+
+/** What the service uses of a library. */
+export interface AccountLibrary {
+  /** The content schema of its catalogue. */
+  schema: number | null;
+  /** Asks the server for the newest catalogue and loads it. */
+  refresh(update: null, options: { forceUpdate: boolean }): Promise<unknown>;
 }
 
 /** What the service uses of the current-library service. */
 export interface AccountLibraries {
   /** Closes the current library, then opens that learner's, or none. */
   switch(userId: string | null): Promise<unknown>;
+  getCurrent(): AccountLibrary | null;
+  /** Deletes that learner's library record on this device. */
+  delete(userId: string): Promise<unknown>;
+  /** Removes the stored content files that the libraries of those learners do not list. */
+  cleanup(keepUserIds: readonly string[]): Promise<unknown>;
+}
+
+/** A working indicator's request, as the modal service takes it. */
+export interface WorkingRequest {
+  heading: string;
+  body?: string;
+  spinner?: boolean;
+  /** ms before it comes up; it never does when the work ends first. */
+  delay?: number;
+}
+
+/** The modal service's working indicators: the work runs at once, the indicator only once its delay has passed. */
+export interface AccountModals {
+  showWorking<T>(
+    request: WorkingRequest,
+    work: (handle: { update(options: Partial<WorkingRequest>): unknown }) => Promise<T>,
+  ): Promise<T>;
+}
+
+/** Brings a learner's stored records to the content schema of the learner's open library. */
+export interface AccountMigration {
+  migrate(account: Account, userId: string): Promise<void>;
 }
 
 /** The statics of the account record that the service uses. */
-export type AccountStatics = Pick<AccountClass, 'hashPassword' | 'createUnregistered' | 'login' | 'resetPassword'>;
+export type AccountStatics = Pick<
+  AccountClass,
+  'hashPassword' | 'createUnregistered' | 'login' | 'resetPassword' | 'destroy' | 'cleanupSecrets'
+>;
 
 export interface AccountServiceDeps {
   persist: Pick<Persist, 'get' | 'ensure' | 'find' | 'save'>;
@@ -66,13 +112,21 @@ export interface AccountServiceDeps {
   users: () => AccountUsers;
   /** Looked up when first needed: the current-library service. */
   libraries: () => AccountLibraries;
-  settings: { contentBranch: string };
+  /** Looked up when first needed: the modal service. */
+  modals: () => AccountModals;
+  migration: () => AccountMigration;
+  settings: { contentBranch: string; clientVersion: number };
   /** The usage log's wrapper with `category` "account". */
   analytics: Pick<Extra, 'event' | 'dispatch'>;
   /** The texts of context "account". */
   local: LocalServiceContext;
+  /** The texts of context "library". */
+  libraryLocal: LocalServiceContext;
   log?: (...args: unknown[]) => void;
 }
+
+/** Working indicators of a switch come up only when it takes longer than this. */
+const SWITCH_INDICATOR_DELAY = 2000;
 
 /** The fields of the learner record a registration may set. */
 export type LearnerFields = Record<string, unknown>;
@@ -298,6 +352,176 @@ export class AccountService {
     await this.deps.persist.save();
   }
 
+  // --- Removal from the device and deletion on the server -------------------------------
+
+  /** Sends what waits and removes the account and its data from this device; a failed send stops it unless forced. */
+  async remove(account: Account, forceRemove = false): Promise<void> {
+    try {
+      await account.sync({ onlyIfDirty: true });
+    } catch (failure) {
+      if (!forceRemove) throw failure;
+    }
+    await this.deleteLocalAccount(account);
+  }
+
+  /** Removes the account, its credentials, its library and its learner records from this device. */
+  async deleteLocalAccount(account: Account): Promise<void> {
+    const { userId } = account;
+    if (this.current?.userId === userId) this.current = null;
+    const config = this.config;
+    if (config.lastUserId === userId) config.lastUserId = null;
+    await this.deleteRecord(account);
+    const libraries = this.deps.libraries();
+    await libraries.delete(userId);
+    await this.deps.users().delete(userId);
+    await libraries.cleanup(this.localUserIds());
+  }
+
+  /** Deletes the account on the server, then on this device; a failure leaves the device as it was. */
+  async destroy(account: Account, password: string): Promise<void> {
+    const digest = this.deps.Account.hashPassword(password);
+    await account.whenSecretsLoaded();
+    await this.deps.Account.destroy(account.userId, null, account.anonHashedPassword, digest);
+    await this.deleteLocalAccount(account);
+  }
+
+  /** Every local account holding a token of another client version gives it up; stops at "no connection". */
+  async ensureClientVersions(): Promise<void> {
+    const { clientVersion } = this.deps.settings;
+    for (const account of this.getAccounts()) {
+      await account.whenSecretsLoaded();
+      if (!account.accessToken || account.accessClientVersion === clientVersion) continue;
+      try {
+        await account.logout();
+      } catch (failure) {
+        if (failure === 'no connection') throw failure;
+      }
+    }
+  }
+
+  /** Deletes on this device the learner records, content files and credentials of users without a local account. */
+  async cleanupLocalAccounts(): Promise<void> {
+    const keep = this.localUserIds();
+    await this.deps.users().cleanup(keep);
+    await this.deps.libraries().cleanup(keep);
+    // A phone's secret store may keep the credentials of accounts from before a reinstall.
+    await this.deps.Account.cleanupSecrets(keep);
+    await this.deps.persist.save();
+  }
+
+  // --- Switching the open account --------------------------------------------------------
+
+  /**
+   * Opens the account: signs it in when it must, syncs it, opens its learner
+   * record and library, migrates its records to the library's content schema
+   * and makes it the open account. A failure once the learner record has been
+   * switched leaves no learner, library or account open.
+   */
+  async switch(account: Account): Promise<void> {
+    await this.deps.persist.save();
+    await this.ensureClientVersions().catch(() => {});
+    const open = this.current;
+    if (open) open.sync().catch(() => {});
+    if (open === account) return;
+    try {
+      await account.ensureAccess();
+    } catch (failure) {
+      // Without a connection the account opens with what is on the device.
+      if (failure !== 'no connection') throw failure;
+    }
+    const text = this.local;
+    await this.working({ heading: text('Syncing data') ?? 'Syncing data' }, async (indicator) => {
+      let newServerUpdate: number | undefined;
+      if (!account.isUnregistered()) {
+        try {
+          newServerUpdate = (await account.sync({ noSave: true }))?.newServerUpdate;
+        } catch (failure) {
+          if (failure !== 'no connection') throw failure;
+        }
+      }
+      try {
+        await this.openRecords(account, newServerUpdate, () => {
+          indicator.update({ heading: text('Saving data') ?? 'Saving data' });
+        });
+        const migration = this.deps.migration();
+        await this.working(
+          {
+            heading: text('Updating your data') ?? 'Updating your data',
+            body: text("Please don't close app") ?? "Please don't close app",
+          },
+          () => migration.migrate(account, account.userId),
+        );
+        this.deps.users().get(account.userId).updateRoot();
+        await this.setOpen(account);
+      } catch (failure) {
+        await this.closeAll(account, failure);
+        throw failure;
+      }
+    });
+  }
+
+  /** The learner record, then the store's save beside the library's open and its content check. */
+  private async openRecords(
+    account: Account,
+    newServerUpdate: number | undefined,
+    refreshed: () => void,
+  ): Promise<void> {
+    const users = this.deps.users();
+    await users.switch(account.userId);
+    const learner = users.get(account.userId);
+    const saved = (async () => {
+      await this.deps.persist.save();
+      if (newServerUpdate) await account.newServerUpdate(newServerUpdate);
+    })();
+    const opened = (async () => {
+      const libraries = this.deps.libraries();
+      await libraries.switch(account.userId);
+      await this.checkContent(learner, libraries.getCurrent(), refreshed);
+    })();
+    // Both finish before the switch goes on or gives up.
+    const [save, open] = await Promise.allSettled([saved, opened]);
+    if (save.status === 'rejected') throw save.reason;
+    if (open.status === 'rejected') throw open.reason;
+  }
+
+  /** Content older than the learner's records is refreshed from the server; still older fails with "schema". */
+  private async checkContent(learner: AccountLearner, library: AccountLibrary | null, refreshed: () => void) {
+    if (learner.schema === 'new') return;
+    const wanted = Number(learner.schema) || 1;
+    const older = () => !library || library.schema == null || wanted > library.schema;
+    if (!older()) return;
+    if (library) {
+      const heading = this.deps.libraryLocal('Updating Content') ?? 'Updating Content';
+      try {
+        await this.working({ heading }, () => library.refresh(null, { forceUpdate: true }));
+      } catch (failure) {
+        this.deps.log?.('* Content refresh for the learner schema failed', failureName(failure));
+      }
+      refreshed();
+    }
+    if (older()) throw 'schema';
+  }
+
+  /** After a failed switch nothing stays open: no library, no learner record, no account. */
+  private async closeAll(account: Account, failure: unknown): Promise<void> {
+    this.deps.log?.('* Account switch failed', account.userId, failureName(failure));
+    this.current = null;
+    await this.quietly('library switch', () => this.deps.libraries().switch(null));
+    await this.quietly('learner switch', () => this.deps.users().switch(null));
+  }
+
+  /** A working indicator with a spinner that comes up only when the work outlasts the switch's delay. */
+  private working<T>(
+    request: WorkingRequest,
+    work: (handle: { update(options: Partial<WorkingRequest>): unknown }) => Promise<T>,
+  ): Promise<T> {
+    return this.deps.modals().showWorking({ spinner: true, delay: SWITCH_INDICATOR_DELAY, ...request }, work);
+  }
+
+  private localUserIds(): string[] {
+    return this.getAccounts().map((account) => account.userId);
+  }
+
   // --- Shared with the switch ------------------------------------------------------------
 
   /** The single record, made when missing; looked up each time, as a load of the store replaces it. */
@@ -317,13 +541,18 @@ export class AccountService {
   protected async discard(account: Account): Promise<void> {
     try {
       await this.deps.users().delete(account.userId);
-      account.delete(true);
-      await this.deps.persist.save();
-      // Waits for the credentials' removal where the secret store holds them.
-      await account.save();
+      await this.deleteRecord(account);
     } catch (error) {
       this.deps.log?.('* Account undo failed', account.userId, failureName(error));
     }
+  }
+
+  /** Deletes the account record on this device with its credentials, and saves the store. */
+  private async deleteRecord(account: Account): Promise<void> {
+    account.delete(true);
+    await this.deps.persist.save();
+    // Waits for the credentials' removal where the secret store holds them.
+    await account.save();
   }
 
   /** Puts the noted learner fields back and sends them, without waiting. */
@@ -349,7 +578,7 @@ export class AccountService {
     try {
       await step();
     } catch (error) {
-      this.deps.log?.('* Sign-out: ' + what + ' failed', failureName(error));
+      this.deps.log?.('* Closing: ' + what + ' failed', failureName(error));
     }
   }
 }
@@ -380,9 +609,13 @@ app.service('accountService', (injector) => {
     Account: injector.get('Account'),
     users: () => injector.get('userService'),
     libraries: () => injector.get('libraryService'),
-    settings: injector.get('appSettings'),
+    modals: () => injector.get('modalService'),
+    migration: () => injector.get('recordMigration'),
+    // The settings carry the configuration's fields too, `clientVersion` among them.
+    settings: injector.get('appSettings') as unknown as AccountServiceDeps['settings'],
     analytics: injector.get('analyticsService').extra({ category: 'account' }),
     local: injector.get('localService').get('account'),
+    libraryLocal: injector.get('localService').get('library'),
     log: (...args) => console.log(...args),
   });
 });

@@ -408,6 +408,22 @@ describe('credentials at rest', () => {
     expect(await secrets.keys()).toEqual([]);
   });
 
+  it('a record whose credentials could not be read still takes them out of the secret store when deleted', async () => {
+    const secrets = new MemorySecretStore();
+    const d = await device({ secrets });
+    const guest = d.Account.createUnregistered();
+    d.transport.script = [loginAnswer('anonymous', { userId: guest.userId })];
+    await d.outcome(guest.ensureAccess());
+
+    const failing = Object.assign(Object.create(secrets), { get: () => Promise.reject(new Error('locked')) });
+    const again = await device({ secrets: failing, storage: new MemoryStorage(d.storage.values) });
+    await again.Account.whenSecretsLoaded();
+    const reloaded = again.persist.get<Account>('account', guest.userId)!;
+    reloaded.delete(true);
+    await reloaded.save();
+    expect(await secrets.keys()).toEqual([]);
+  });
+
   it('in a desktop browser they stay in the stored record', async () => {
     const d = await device();
     const guest = d.Account.createUnregistered();

@@ -75,6 +75,8 @@ interface SecretCopy {
   values: Record<SecretField, string | null>;
   /** Set since the record was made: the value read from the store no longer counts. */
   written: Set<SecretField>;
+  /** Read from the store: the copy says what the store holds. A failed read says nothing. */
+  read: Set<SecretField>;
   loaded: Promise<void>;
   ready: boolean;
   /** The writes in the order made; never fails. */
@@ -139,6 +141,8 @@ export class Account extends PersistedRecord implements SyncAccount {
   declare static destroy: (...credentials: Credentials) => Promise<void>;
   /** Every account record's credentials read from the secret store (at once where there is none). */
   declare static whenSecretsLoaded: () => Promise<void>;
+  /** Removes from the secret store the credentials of every user not in the list (at once where there is none). */
+  declare static cleanupSecrets: (keepUserIds: readonly string[]) => Promise<void>;
 
   /** The class's collaborators; the bound subclass made by `accountClass` supplies them. */
   protected get env(): AccountEnv {
@@ -333,6 +337,7 @@ export class Account extends PersistedRecord implements SyncAccount {
     const copy: SecretCopy = {
       values: { anonHashedPassword: null, userHashedPassword: null, accessToken: null },
       written: new Set(),
+      read: new Set(),
       loaded: Promise.resolve(),
       ready: false,
       writes: Promise.resolve(),
@@ -343,6 +348,7 @@ export class Account extends PersistedRecord implements SyncAccount {
         try {
           const value = await store.get(secretKey(userId, field));
           if (!copy.written.has(field)) copy.values[field] = value;
+          copy.read.add(field);
         } catch (error) {
           this.env.log?.('* Account secret store read error', userId, field, errorText(error));
         }
@@ -356,8 +362,8 @@ export class Account extends PersistedRecord implements SyncAccount {
   private writeSecret(field: SecretField, value: string | null): void {
     const copy = this.secretCopy;
     if (!copy) return;
-    // Before the read ends the copy says nothing of the store: an unchanged value may still be written.
-    const known = copy.ready || copy.written.has(field);
+    // Before the read ends, or after it failed, the copy says nothing of the store: an unchanged value may still be written.
+    const known = copy.read.has(field) || copy.written.has(field);
     copy.written.add(field);
     if (known && copy.values[field] === value) return;
     copy.values[field] = value;
@@ -473,6 +479,24 @@ async function destroyOnServer(env: AccountEnv, ...credentials: Credentials): Pr
   if (response.status === 401) throw 'unauthorized';
 }
 
+async function cleanupSecrets(env: AccountEnv, keepUserIds: readonly string[]): Promise<void> {
+  const store = env.secrets;
+  if (!store) return;
+  const keep = new Set(keepUserIds);
+  const prefix = 'account.';
+  for (const key of await store.keys()) {
+    const field = SECRET_FIELDS.find((name) => key.endsWith(`.${name}`));
+    if (!key.startsWith(prefix) || !field) continue;
+    const userId = key.slice(prefix.length, key.length - field.length - 1);
+    if (keep.has(userId)) continue;
+    try {
+      await store.remove(key);
+    } catch (error) {
+      env.log?.('* Account secret store remove error', userId, field, errorText(error));
+    }
+  }
+}
+
 /** Server expiry times are kept this much longer, for the clocks of server and device may differ. */
 function expiry(env: AccountEnv, serverTime: number): number {
   return serverTime + 1000 * (env.settings.maxClockSkew + EXPIRY_BUFFER_SECONDS);
@@ -517,6 +541,7 @@ export function accountClass(env: AccountEnv): AccountClass {
     static override whenSecretsLoaded = async () => {
       await Promise.all(env.persist.find<Account>('account').map((account) => account.whenSecretsLoaded()));
     };
+    static override cleanupSecrets = (keepUserIds: readonly string[]) => cleanupSecrets(env, keepUserIds);
 
     protected override get env(): AccountEnv {
       return env;

@@ -23,6 +23,7 @@ export const textFonts: readonly FontFile[] = [
   { file: 'fonts/NotoSans-Bold.woff2', family: 'Noto Sans', weight: '700' },
   { file: 'fonts/Nunito-Regular.woff2', family: 'Nunito', weight: '400' },
   { file: 'fonts/Nunito-Bold.woff2', family: 'Nunito', weight: '700' },
+  { file: 'fonts/DidactGothic-Regular.woff2', family: 'Didact Gothic', weight: '400' },
 ];
 
 interface Initializable {

@@ -641,22 +641,25 @@ describe('cards of the committed content', () => {
   it('drills a verb of ISEE Lower deck 4 in the past form of its example', () => {
     const verbs = deck('d04');
     const cards = verbs.cards!;
-    const separate = cards.find((c) => c.term === 'separate')!;
+    const enter = cards.find((c) => c.term === 'enter')!;
     const { drill, make } = serviceOver(library);
-    expect(drill.getDrillView(verbs, separate, item())).toBe('multiTerm');
-    expect(drill.getDrillView(verbs, separate, item(57))).toBe('enterTerm');
+    expect(drill.getDrillView(verbs, enter, item())).toBe('multiTerm');
+    expect(drill.getDrillView(verbs, enter, item(57))).toBe('enterTerm');
     const pastForms = new Set(cards.filter((c) => c.partOfSpeech === 'verb').map((c) => c.inflections?.past));
     for (const seed of [1, 2, 3]) {
       randSeed(seed);
-      const record = make({ type: 'multiTerm', drillCard: separate, cards });
+      const record = make({ type: 'multiTerm', drillCard: enter, cards });
       expect(record.choices).toHaveLength(4);
-      expect(record.choices![record.correct!]).toBe('separated');
+      expect(record.choices![record.correct!]).toBe('entered');
       for (const shown of record.choices!) expect(pastForms).toContain(shown);
     }
-    const record = make({ type: 'enterTerm', drillCard: separate, cards, submitAnswer: () => undefined });
-    expect(
-      ['separated', 'separate', 'Separated', 'separating'].map((answer) => record.submit!(answer).correct),
-    ).toEqual([true, true, false, false]);
+    const record = make({ type: 'enterTerm', drillCard: enter, cards, submitAnswer: () => undefined });
+    expect(['entered', 'enter', 'Entered', 'entering'].map((answer) => record.submit!(answer).correct)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('drills a card of the picture deck with pictures', () => {

@@ -4,31 +4,18 @@ import { type Deferred, deferred } from '../foundation/promise-tools';
 import { type FrameClock, frameClock } from '../foundation/raf-fixture';
 import { onUp, rootScope } from '../framework';
 import type { UserItem } from '../model/user-item';
-import { Anim } from '../navigation/anim';
 import { setCacheRefCaches } from '../navigation/cache-ref';
 import { setKitServices } from '../navigation/kit-services';
 import type { ViewWaitDetail } from '../navigation/views';
 import type { CardEvent, NotifyHandler, Panel, WordCardRecord } from './card-record';
-import { QzWordCard, type WordCardServices } from './qz-word-card';
+import type { QzWordCard } from './qz-word-card';
 import type { QzWordCardButton } from './qz-word-card-panel';
-import './qz-word-card-panel';
+import { cardServices, defineWordCardElements } from './word-card-testbed';
 
-for (const [tag, name] of [
-  ['qz-word-card', 'QzWordCard'],
-  ['qz-word-card-panel', 'QzWordCardPanel'],
-  ['qz-word-card-button', 'QzWordCardButton'],
-  ['qz-word-card-image-button', 'QzWordCardImageButton'],
-] as const) {
-  if (!customElements.get(tag)) {
-    const module = await import('./qz-word-card-panel');
-    const element =
-      tag === 'qz-word-card' ? QzWordCard : (module as unknown as Record<string, CustomElementConstructor>)[name];
-    customElements.define(tag, element);
-  }
-}
+defineWordCardElements();
 
 let clock: FrameClock;
-let services: WordCardServices;
+let services: ReturnType<typeof cardServices>;
 let keyboard: { show: () => void; hide: () => void };
 let view: HTMLElement;
 let viewWaits: ViewWaitDetail[];
@@ -36,10 +23,16 @@ let pictures: Map<string, Deferred<unknown>>;
 
 beforeEach(() => {
   clock = frameClock();
-  const anim = new Anim(clock.raf, () => {});
   keyboard = { show: vi.fn<() => void>(), hide: vi.fn<() => void>() };
-  services = { raf: clock.raf, anim, device: { keyboard, screen: { pixToPx: 1 }, platform: null } };
-  setKitServices({ raf: clock.raf, anim, colors: { black: '#000' }, screen: { pixToPx: 1 }, state: null, clock: Date });
+  services = cardServices(clock, keyboard);
+  setKitServices({
+    raf: clock.raf,
+    anim: services.anim,
+    colors: { black: '#000' },
+    screen: { pixToPx: 1 },
+    state: null,
+    clock: Date,
+  });
   pictures = new Map();
   setCacheRefCaches({
     cardCache: () => ({

@@ -51,6 +51,7 @@ import {
   timeoutPoll,
   topSize,
 } from './word-card-layout';
+import { CardTransitions } from './word-card-transitions';
 
 /** The middle kinds the card draws. */
 export const SHEET_TYPES = ['empty', 'word', 'basicWord', 'bigIcon', 'text', 'results'] as const;
@@ -58,7 +59,7 @@ export const SHEET_TYPES = ['empty', 'word', 'basicWord', 'bigIcon', 'text', 're
 /** What the card uses of the app's services. */
 export interface WordCardServices {
   raf: Deferrer & { defer(fn: () => void, delay?: number): unknown };
-  anim: Pick<Anim, 'makeQueue'>;
+  anim: Pick<Anim, 'makeQueue' | 'transition' | 'merge'>;
   device: {
     keyboard: { show(): void; hide(): void };
     screen: { readonly pixToPx: number };
@@ -145,6 +146,8 @@ export class WordCardCtrl {
   laidOut = false;
 
   readonly #queue: AnimationQueue;
+  /** The animation builders and the middle's pending change. */
+  readonly transitions: CardTransitions;
 
   // --- Start and layout ------------------------------------------------------------
 
@@ -165,6 +168,7 @@ export class WordCardCtrl {
       },
       active: () => this.#queue.active(),
     };
+    this.transitions = new CardTransitions(this);
     this.api = this.makeApi();
   }
 
@@ -193,9 +197,7 @@ export class WordCardCtrl {
   }
 
   private makeApi(): WordCardApi {
-    const missing = (name: string) => () => {
-      throw new Error('No card transition: ' + name);
-    };
+    const t = this.transitions;
     return {
       animQueue: this.animQueue,
       initChildReady: () => this.initChildReady(),
@@ -204,13 +206,13 @@ export class WordCardCtrl {
       defaultNotify: (event, api, record) => this.defaultNotify(event, api, record),
       setDone: () => this.setDone(),
       getState: () => this.state,
-      updateTop: missing('updateTop'),
-      updateOverlayTop: missing('updateOverlayTop'),
-      flip: missing('flip'),
-      fold: missing('fold'),
-      flipFold: missing('flipFold'),
-      slide: missing('slide'),
-      overlay: missing('overlay'),
+      updateTop: (item, duration) => t.updateTop(item, duration),
+      updateOverlayTop: (item) => t.updateOverlayTop(item),
+      flip: (state) => t.flip(state),
+      fold: (state) => t.fold(state),
+      flipFold: (state) => t.flipFold(state),
+      slide: (state) => t.slide(state),
+      overlay: (state) => t.overlay(state),
       updateSheet: (changes) => this.updateSheet(changes),
       createChildren: (callback) => this.createChildren(callback),
     };
@@ -348,7 +350,7 @@ export class WordCardCtrl {
     return this.host.querySelector<HTMLElement>('.qzWordCard-' + name);
   }
 
-  private topArea(overlay: boolean): HTMLElement | null {
+  topArea(overlay: boolean): HTMLElement | null {
     return this.host.querySelector<HTMLElement>(overlay ? '.qzWordCard-Top.Overlay' : '.qzWordCard-Top:not(.Overlay)');
   }
 

@@ -292,8 +292,8 @@ describe('the word sheet', () => {
 
   it('with example 1 shows the second example as the main one and the first among the others', async () => {
     const options: WordSheetOptions = { example: 1, otherExamples: true };
-    const { el } = await mount(deckCard('original'), options);
-    const examples = deckCard('original').examples!.map((example) => example.example);
+    const { el } = await mount(deckCard('indeed'), options);
+    const examples = deckCard('indeed').examples!.map((example) => example.example);
     expect(texts(el, '.qzWordSheet-Example')).toEqual([examples[1]]);
     expect(texts(el, '.qzWordSheet-OtherExample')).toEqual([examples[0], ...examples.slice(2)]);
     expect(texts(el, '.qzWordSheet-OtherExamples-Label')).toEqual(['Other Examples:']);
@@ -355,8 +355,8 @@ describe('the word sheet', () => {
     expect(row('synonyms').querySelector('span.qzWordSheetField-Label.Synonyms + span.Synonyms')).not.toBeNull();
   });
 
-  it('rows of the committed content: chase of ISEE Lower Deck 3', async () => {
-    const { el } = await mount(deckCard('chase'));
+  it('rows of the committed content: pretend of ISEE Lower Deck 3', async () => {
+    const { el } = await mount(deckCard('pretend'));
     expect([...el.querySelectorAll('qz-word-sheet-field')].map((row) => (row as QzWordSheetField).field)).toEqual([
       'synonyms',
       'wordFamily',

@@ -1,0 +1,81 @@
+// Frames while a word card's bottom turns, folds and slides again and again in
+// real Chromium at 400×800, each motion run through the card's own queue as a
+// handler would; the baseline, in the same run, is a plain element of the
+// card's size turned by the same 0.5 s style transition. A Vite dev server
+// serves bench/pages/card-frames.html, which imports the card directly.
+// Target: at least 95 % of frames within 16.7 ms for every motion. A frame's
+// time stamp wobbles around the 60 Hz period, so an interval within 1 ms of
+// 16.7 ms counts as on time.
+
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+
+const DURATION = 5000;
+const FRAME = 16.7;
+const SLACK = 1;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('Skipped: no Chromium found (put chromium on PATH or set QUENZA_CHROMIUM).');
+  process.exit(0);
+}
+
+const server = await createServer({
+  configFile: false,
+  root: resolve(import.meta.dirname, '..'),
+  logLevel: 'warn',
+  appType: 'mpa',
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  optimizeDeps: { entries: ['bench/pages/*.html'] },
+});
+const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+try {
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/card-frames.html`);
+  await page.waitForFunction(() => 'cardBench' in window);
+  type Result = { gaps: number[]; runs: number };
+  type Bench = {
+    motions(): string[];
+    card(type: string, ms: number): Promise<Result>;
+    plain(ms: number): Promise<Result>;
+  };
+  const bench = <R>(fn: (b: Bench, ms: number, type: string) => Promise<R> | R, ms = 0, type = '') =>
+    page.evaluate(
+      ([source, ms, type]) =>
+        new Function('b', 'ms', 'type', `return (${source})(b, ms, type)`)(
+          (window as unknown as { cardBench: Bench }).cardBench,
+          ms,
+          type,
+        ),
+      [fn.toString(), ms, type] as const,
+    ) as Promise<R>;
+
+  const motions = await bench((b) => b.motions());
+  // warm-up: module compilation, first layouts and first turns
+  for (const type of motions) await bench((b, ms, t) => b.card(t, ms), 1000, type);
+  await bench((b, ms) => b.plain(ms), 1000);
+
+  console.log(`Chromium ${browser.version()}, 400×800, ${DURATION / 1000} s per motion`);
+  let allMet = true;
+  const report = (name: string, { gaps, runs }: Result) => {
+    const sorted = [...gaps].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    const late = gaps.filter((gap) => gap > FRAME + SLACK).length / (gaps.length || 1);
+    const met = 1 - late >= 0.95;
+    if (name !== 'baseline') allMet &&= met;
+    console.log(
+      `${name.padEnd(9)} ${String(runs).padStart(3)} runs, ${String(gaps.length).padStart(4)} frames, median ${median.toFixed(1)} ms, over ${FRAME} ms: ${(late * 100).toFixed(1)} %, on time: ${((1 - late) * 100).toFixed(1)} %${met ? '' : '  BELOW TARGET'}`,
+    );
+  };
+  for (const type of motions) report(type, await bench((b, ms, t) => b.card(t, ms), DURATION, type));
+  report('baseline', await bench((b, ms) => b.plain(ms), DURATION));
+  console.log(`target: at least 95 % of frames on time for every motion: ${allMet ? 'met' : 'NOT MET'}`);
+} finally {
+  await browser.close();
+  await server.close();
+}
