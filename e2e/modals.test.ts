@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { expect, inject, it } from 'vitest';
-import { describeBrowser, openPage, type TestPage } from './harness';
+import { useServer } from './app-server';
+import { baseUrl, describeBrowser, openPage, type TestPage } from './harness';
 
 type Fixture = {
   results: Record<string, { value?: unknown; error?: string }>;
@@ -54,12 +55,16 @@ const gone = (page: Page, name: string) =>
 describeBrowser('dialogs, working indicator, sheets and tutorial in Chromium', () => {
   it('answers each by tap and by the back button', async () => {
     await mkdir(shots, { recursive: true });
-    const { page, errors, close } = await openPage('/index.html');
+    const { page, errors, close } = await openPage('/index.html', (context) =>
+      useServer(context, new URL(baseUrl).host),
+    );
     try {
       await page.goto(fixtureUrl);
       await page.waitForFunction(() => 'modalsFixture' in window);
       const read = reader(page);
       await until(page, (f) => f.booted());
+      // the app's own start ends on the intro of a new learner
+      await until(page, (f) => f.idle() && f.current() === 'intro');
       await read((f) => f.start());
       await until(page, (f) => f.idle() && f.current() === 'library');
 

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { expect, inject, it } from 'vitest';
-import { describeBrowser, openPage } from './harness';
+import { useServer } from './app-server';
+import { baseUrl, describeBrowser, openPage } from './harness';
 
 interface Drawer {
   open: boolean;
@@ -51,7 +52,9 @@ const opened: Drawer = {
 describeBrowser('the nav bar and the side bar in Chromium', () => {
   it('opens the drawer by the menu button; the veil, a left swipe, the back button and a menu row close it', async () => {
     await mkdir(shots, { recursive: true });
-    const { page, errors, close } = await openPage('/index.html');
+    const { page, errors, close } = await openPage('/index.html', (context) =>
+      useServer(context, new URL(baseUrl).host),
+    );
     try {
       await page.goto(fixtureUrl);
       await page.waitForFunction(() => 'sideBarFixture' in window);
@@ -79,6 +82,11 @@ describeBrowser('the nav bar and the side bar in Chromium', () => {
 
       await page.waitForFunction(() => (window as unknown as { sideBarFixture: Fixture }).sideBarFixture.booted());
       await fixture((f) => f.initialize());
+      // the app's own start ends on the intro of a new learner
+      await page.waitForFunction(() => {
+        const f = (window as unknown as { sideBarFixture: Fixture }).sideBarFixture;
+        return f.idle() && f.current() === 'intro';
+      });
       await fixture((f) => f.jump('splash'));
       await settle('splash');
       await fixture((f) => f.jump('status'));

@@ -48,6 +48,7 @@ describe('the start of services', () => {
       'font NotoSans-Bold.woff2',
       'font Nunito-Regular.woff2',
       'font Nunito-Bold.woff2',
+      'font DidactGothic-Regular.woff2',
       'analytics start',
       'userStorage end',
       'dataStorage end',
