@@ -465,4 +465,15 @@ describe('sheets and tutorials', () => {
     await until(() => backed.settled);
     expect(kit.service.modals).toEqual([]);
   });
+
+  it('gives Back to a tutorial shown over a dialog, not to the dialog behind it', async () => {
+    const under = follow(kit.service.showDialog(dialog('Under')));
+    await shown();
+    const over = follow(kit.service.showTutorial({ elements: [{ text: 'Over' }], immediate: true }));
+    await shown();
+    expect(pressBack()).toEqual([70, 70]);
+    await until(() => over.settled && kit.layers().length === 1);
+    expect(under.settled).toBe(false);
+    expect(kit.layers()).toEqual(['Id1 Dialog']);
+  });
 });

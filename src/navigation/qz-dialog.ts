@@ -107,6 +107,12 @@ export function paragraph(entry: DialogParagraph | DialogText): DialogParagraph 
     : { text: entry as DialogText };
 }
 
+/** Whether the element lies inside an inert part of the page (the property, which not every DOM reflects). */
+function isCovered(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) if ((at as HTMLElement).inert) return true;
+  return false;
+}
+
 function sectionKind(section: DialogSection): Kind | undefined {
   return KINDS.find((kind) => Object.hasOwn(section, kind));
 }
@@ -117,9 +123,11 @@ export class QzDialog extends QzElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // Open dialogs come before the side bar, sheets and the screen.
+    // Open dialogs come before the side bar, sheets and the screen. A dialog behind a later modal (its layer made
+    // inert) passes the press on, so the one in front answers it, whichever registered first.
     this.listen('backPressed', (register: RegisterBack) =>
       register(70, () => {
+        if (isCovered(this)) throw new Error('covered by a later modal');
         this.options?.clickBackground?.();
       }),
     );
