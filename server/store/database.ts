@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+export const BUSY_TIMEOUT_MS = 5000;
+
 const migrations: string[] = [
   `
   CREATE TABLE accounts (
@@ -98,7 +100,7 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const done = db.pragma('user_version', { simple: true }) as number;
   for (let step = done; step < migrations.length; step++) {
     db.transaction(() => {

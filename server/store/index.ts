@@ -3,8 +3,9 @@
 
 import { AccountStore } from './accounts';
 import { AnalyticsStore } from './analytics';
+import { startCheckpointer } from './checkpointer';
 import { ContentStore } from './content';
-import { openDatabase } from './database';
+import { BUSY_TIMEOUT_MS, openDatabase } from './database';
 import { ObjectStore } from './objects';
 
 export type { Account, AccountInfo, AccountState, AccountTimes, Confirmation, ConfirmationKind } from './accounts';
@@ -22,12 +23,16 @@ export interface Store {
 
 export function openStore(path: string): Store {
   const db = openDatabase(path);
+  const stopCheckpointer = path === ':memory:' ? () => {} : startCheckpointer(db, path, BUSY_TIMEOUT_MS);
   return {
     accounts: new AccountStore(db),
     objects: new ObjectStore(db),
     content: new ContentStore(db),
     analytics: new AnalyticsStore(db),
     transaction: (fn) => db.transaction(fn).immediate(),
-    close: () => db.close(),
+    close: () => {
+      stopCheckpointer();
+      db.close();
+    },
   };
 }
