@@ -49,6 +49,13 @@ export async function writeCredits(path: string, modules: string): Promise<void>
       licence: 'GPL-3.0-or-later (the tool; the recordings are its output)',
       text: 'Word recordings were synthesised with eSpeak NG (https://github.com/espeak-ng/espeak-ng).',
     },
+    {
+      name: 'Answer sounds',
+      use: 'The sounds of a right and a wrong answer (audio/correct.mp3 and audio/incorrect.mp3)',
+      by: 'The Quenza project',
+      licence: 'Made for this app',
+      text: 'The two answer sounds are short tones synthesised by the project and encoded to MP3 with LAME (https://lame.sourceforge.io).',
+    },
   ];
   await writeFile(path, `${JSON.stringify(credits, null, 2)}\n`);
 }
