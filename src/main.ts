@@ -50,6 +50,7 @@ import './model/library-service';
 import './navigation/qz-state-views';
 import './study/qz-word-sheet';
 import './study/drill-service';
+import './study/card-generator';
 import './study/qz-word-card';
 import './study/qz-word-card-panel';
 import './navigation/qz-spinner';

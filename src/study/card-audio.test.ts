@@ -4,52 +4,10 @@ import type { AudioClip } from '../foundation/tts';
 import { type CardTexts, LibraryCard, type LibraryCardRecord } from '../model/library-card';
 import type { DataReference } from '../storage/content-cache';
 import { CardAudioPlayer, SoundEffects, speakableText } from './card-audio';
+import { fakeAudio, fakeCache, fakeTts } from './card-fakes';
 import type { Sheet } from './card-record';
 
-/** A speech service on fake time: each play or speech lasts 100 ms; a new one or a stop cuts the one before. */
-export function fakeTts(clock: ReturnType<typeof frameClock>) {
-  const calls: string[] = [];
-  let current: { cut(): void } | null = null;
-  const start = (what: string) => {
-    current?.cut();
-    calls.push(what);
-    return new Promise<void>((resolve, reject) => {
-      const mine = { cut: () => reject(new Error('stopped')) };
-      current = mine;
-      clock.raf.wait(100).then(() => {
-        if (current !== mine) return;
-        current = null;
-        resolve();
-      });
-    });
-  };
-  return {
-    calls,
-    stop: async () => {
-      calls.push('stop');
-      current?.cut();
-      current = null;
-    },
-    play: (clip: AudioClip) => start('play ' + clip.src),
-    speak: (text?: string) => start('speak ' + text),
-  };
-}
-
-/** A card cache that gives every sound an address after 10 ms; "missing/..." never arrives. */
-export function fakeCache(clock: ReturnType<typeof frameClock>) {
-  const asked: string[] = [];
-  return {
-    asked,
-    get: async (ref: DataReference) => {
-      asked.push(ref.path);
-      await clock.raf.wait(10);
-      if (ref.path.startsWith('missing/')) throw new Error('404');
-      return 'blob:' + ref.path;
-    },
-  };
-}
-
-const makeAudio = (src: string) => ({ src }) as unknown as AudioClip;
+const makeAudio = fakeAudio;
 
 function cardOf(fields: Partial<LibraryCardRecord>): LibraryCard {
   return new LibraryCard(

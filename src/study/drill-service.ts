@@ -469,11 +469,6 @@ declare module '../framework/module' {
   }
 }
 
-/** The card generator is not registered yet wherever this module is loaded alone. */
-interface LaterServices {
-  get(name: 'CardGenerator'): CardGeneratorClass;
-}
-
 /** The library handle, asked for at its first use: the library service comes up after this one. */
 function lazyLibrary(open: () => DrillLibrary): DrillLibrary {
   let library: DrillLibrary | undefined;
@@ -486,10 +481,11 @@ function lazyLibrary(open: () => DrillLibrary): DrillLibrary {
   };
 }
 
-app.service('drillService', (injector) => {
-  const later = injector as unknown as LaterServices;
-  return new DrillService(
-    lazyLibrary(() => injector.get('libraryService').wrapCurrent()),
-    () => later.get('CardGenerator'),
-  );
-});
+app.service(
+  'drillService',
+  (injector) =>
+    new DrillService(
+      lazyLibrary(() => injector.get('libraryService').wrapCurrent()),
+      () => injector.get('CardGenerator'),
+    ),
+);
