@@ -141,8 +141,7 @@ export const generateMultiDef: CardGeneratorFn = (record, options, kit) => {
         id: 'dontLearn',
         label: kit.text('Already Know - Remove'),
         labelAlign: 'right',
-        style: { lineHeight: '110%' },
-        right: { icon: 'sentiment_satisfied', class: 'Padding' },
+        right: { icon: 'sentiment_satisfied', class: 'Padding', style: { lineHeight: '110%' } },
       });
     }
     if (options.showDontKnow) {
