@@ -32,7 +32,7 @@ function fonts(): Plugin {
 }
 
 /** What the app loads by address rather than by import: pictures, shipped content, credits. */
-export const SHIPPED = ['images', 'resources', 'credits.json'];
+export const SHIPPED = ['images', 'audio', 'resources', 'credits.json'];
 
 /** Copies the shipped files of www/ into the build beside the pages. */
 function shippedFiles(): Plugin {
