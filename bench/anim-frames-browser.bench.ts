@@ -7,36 +7,15 @@
 // within 16.7 ms when it came at the next vsync (its gap rounds to one period);
 // the share of gaps at most 16.7 ms to the letter is printed beside it.
 
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { withBenchBrowser } from './browser-bench';
 
 const DURATION = 10_000;
 const FRAME = 16.7;
 const PERIOD = 1000 / 60;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Skipped: no Chromium found (put chromium on PATH or set QUENZA_CHROMIUM).');
-  process.exit(0);
-}
-
-const server = await createServer({
-  configFile: false,
-  root: resolve(import.meta.dirname, '..'),
-  logLevel: 'warn',
-  appType: 'mpa',
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  optimizeDeps: { entries: ['bench/pages/*.html'] },
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-try {
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+await withBenchBrowser(async (browser, pages) => {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/anim-frames.html`);
+  await page.goto(`${pages}anim-frames.html`);
   await page.waitForFunction(() => 'animBench' in window);
   type Bench = { run(ms: number): Promise<{ gaps: number[]; swings: number; overhead: number[] }> };
   const measure = (ms: number) =>
@@ -57,7 +36,4 @@ try {
     `frames within ${FRAME} ms: ${(within * 100).toFixed(1)} % (target: at least 95 %)${within >= 0.95 ? '' : '  BELOW TARGET'}; gaps of at most ${FRAME} ms to the letter: ${(strict * 100).toFixed(1)} %`,
   );
   console.log(`a swing's run beyond its 0.5 s of motion: ${meanOverhead.toFixed(1)} ms on average`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

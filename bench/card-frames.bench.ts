@@ -7,36 +7,15 @@
 // time stamp wobbles around the 60 Hz period, so an interval within 1 ms of
 // 16.7 ms counts as on time.
 
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { withBenchBrowser } from './browser-bench';
 
 const DURATION = 5000;
 const FRAME = 16.7;
 const SLACK = 1;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Skipped: no Chromium found (put chromium on PATH or set QUENZA_CHROMIUM).');
-  process.exit(0);
-}
-
-const server = await createServer({
-  configFile: false,
-  root: resolve(import.meta.dirname, '..'),
-  logLevel: 'warn',
-  appType: 'mpa',
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  optimizeDeps: { entries: ['bench/pages/*.html'] },
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-try {
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+await withBenchBrowser(async (browser, pages) => {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/card-frames.html`);
+  await page.goto(`${pages}card-frames.html`);
   await page.waitForFunction(() => 'cardBench' in window);
   type Result = { gaps: number[]; runs: number };
   type Bench = {
@@ -75,7 +54,4 @@ try {
   for (const type of motions) report(type, await bench((b, ms, t) => b.card(t, ms), DURATION, type));
   report('baseline', await bench((b, ms) => b.plain(ms), DURATION));
   console.log(`target: at least 95 % of frames on time for every motion: ${allMet ? 'met' : 'NOT MET'}`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

@@ -1,40 +1,14 @@
-// Start-up load of the object store in the browser the app runs in: the same
-// 20,000 item records as persist-load.bench.ts, on Chromium's own IndexedDB.
-// A Vite dev server serves bench/pages/persist-load.html, which imports the
-// storage modules directly; every measure runs in a fresh page load.
-// Target: `persist.initialize()` within 1.5 times a bare getAll.
-
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { withBenchBrowser } from './browser-bench';
 import { COUNT, report } from './persist-load-records';
 
 const ROUNDS = 7;
 const MEASURES = ['bare', 'front', 'load'] as const;
 type Measure = (typeof MEASURES)[number] | 'fill';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Skipped: no Chromium found (put chromium on PATH or set QUENZA_CHROMIUM).');
-  process.exit(0);
-}
-
-const server = await createServer({
-  configFile: false,
-  root: resolve(import.meta.dirname, '..'),
-  logLevel: 'warn',
-  appType: 'mpa',
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  optimizeDeps: { entries: ['bench/pages/*.html'] },
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-try {
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+await withBenchBrowser(async (browser, pages) => {
   const page = await browser.newPage();
-  const url = `http://127.0.0.1:${address.port}/bench/pages/persist-load.html`;
+  const url = `${pages}persist-load.html`;
 
   /** Runs one measure in a fresh load of the page. */
   const run = async (measure: Measure, on: Page = page): Promise<number> => {
@@ -54,7 +28,4 @@ try {
     for (const measure of MEASURES) times[measure].push(await run(measure));
   }
   report(`Chromium ${browser.version()}, IndexedDB, a fresh page load each`, times);
-} finally {
-  await browser.close();
-  await server.close();
-}
+});
