@@ -1,7 +1,8 @@
-// The app as main.html boots it, with its registry handed to the test, so that
-// a browser test prepares learners through the services. Never shipped.
+// The app as main.html boots it, with its registry and root scope handed to
+// the test, so that a browser test prepares learners through the services and
+// sends the device's events. Never shipped.
 
 import '../../src/main';
-import { app } from '../../src/framework';
+import { app, rootScope } from '../../src/framework';
 
-(window as Window & { qzRegistry?: typeof app }).qzRegistry = app;
+Object.assign(window, { qzRegistry: app, qzRootScope: rootScope });
