@@ -3,6 +3,7 @@
 // opened in a fresh browser context pointed at that server. Browser tests of
 // the screens build on these.
 
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { buildServer } from '../server/app';
 import { defaultConfig } from '../server/config';
+import { type MediaAddresses, MediaSigner } from '../server/media';
 import { openPage, type TestPage } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -41,6 +43,8 @@ export interface AppServer {
   /** The messages mailed to the address, oldest first. */
   outbox(email: string): OutboxMessage[];
   dump(): ServerDump;
+  /** Fresh media addresses for content paths, as the server's resource list gives them. */
+  mediaAddresses(paths: readonly string[]): MediaAddresses;
 }
 
 export interface AppServerOptions {
@@ -54,6 +58,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const dbPath = join(dataDir, 'quenza.sqlite');
   let port = 0;
   let server: FastifyInstance | null = null;
+  // Known to the test, so that it signs media addresses as the server does.
+  const mediaSecret = randomBytes(32).toString('base64url');
 
   const listen = async () => {
     const config = defaultConfig({
@@ -61,6 +67,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       appDir: join(inject('quenzaDataDir'), 'app'),
       dbPath,
       devMode: !!options.devMode,
+      mediaSecret,
       contentDir: join(root, 'content/out/resources'),
       mediaDir: join(root, 'content/out/media'),
     });
@@ -106,6 +113,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
           )
           .all(email),
       ) as OutboxMessage[],
+    mediaAddresses: (paths) =>
+      new MediaSigner(mediaSecret, defaultConfig({}).mediaUrlTtl, Date.now, () => `http://127.0.0.1:${port}`).addresses(
+        paths,
+      ),
     dump: () =>
       read((db) => ({
         accounts: db
