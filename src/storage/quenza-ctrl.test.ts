@@ -174,6 +174,15 @@ describe('the start of the root controller', () => {
     expect(stack).toContain('TypeError: disk gone');
   });
 
+  it('still shows both alerts when the error refers to itself', async () => {
+    const error: Error & { request?: unknown } = new Error('loop');
+    error.request = { error };
+    const { ctrl, log } = fixture({ start: failing(error) });
+    await expect(ctrl.start()).resolves.toBeUndefined();
+    expect(log).toHaveLength(2);
+    expect((log[1] as [string, string])[1]).toContain('"message": "loop"');
+  });
+
   it.each([
     ['init', ['Daily Goal Achieved!', 'Good job!', 'cleanup', ['jump', 'intro']]],
     ['post', ['cleanup', ['jump', 'intro']]],

@@ -146,7 +146,7 @@ export class QuenzaCtrl {
       deps.log(INIT_ERROR, details.code, details.name, details.message, details.class, details.stack);
       deps.device.alert(this.text(INIT_ERROR));
       const { stack, ...shown } = details;
-      deps.device.alert(JSON.stringify(shown, null, 2) + '\n' + (stack ?? ''));
+      deps.device.alert(detailsJson(shown) + '\n' + (stack ?? ''));
     }
   }
 
@@ -292,6 +292,26 @@ interface ErrorDetails {
   message: unknown;
   class: string | undefined;
   stack: string | undefined;
+}
+
+/** The details as indented JSON; an error that refers to itself (or holds a bigint) must still be shown. */
+function detailsJson(details: object): string {
+  try {
+    return JSON.stringify(details, null, 2);
+  } catch {
+    const seen = new WeakSet<object>();
+    return JSON.stringify(
+      details,
+      (_key, value: unknown) => {
+        if (typeof value === 'bigint') return String(value);
+        if (typeof value !== 'object' || value === null) return value;
+        if (seen.has(value)) return '[Circular]';
+        seen.add(value);
+        return value;
+      },
+      2,
+    );
+  }
 }
 
 function errorDetails(error: unknown): ErrorDetails {
