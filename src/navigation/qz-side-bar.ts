@@ -10,7 +10,7 @@ import { findView } from './qz-view';
 import { rippleClick } from './ripple';
 import { SideBarCtrl, type SideBarDeps, VEIL_OPACITY } from './side-bar';
 import type { RegisterBack } from './state';
-import { swipeHoriz } from './swipe';
+import { type SwipeEvent, type SwipeOptions, swipeHoriz } from './swipe';
 import { sendViewHandles } from './views';
 
 /** What the side bar takes of the app besides its width, view and painting. */
@@ -128,12 +128,19 @@ export class QzSideBar extends QzElement {
     }
   }
 
+  /** The drawer's swipes; a swipe that closes it in style-sheet mode must also redraw the element's class. */
+  private readonly swipe = (event: SwipeEvent): Partial<SwipeOptions> | undefined => {
+    const answer = this.ctrl?.swipe(event);
+    if (event.type === 'end') this.requestUpdate();
+    return answer;
+  };
+
   protected override render() {
     const c = this.ctrl;
     if (!c) return nothing;
     const account = c.accountBlock();
     return html`<div class="qzSideBar-Veil" @click=${c.wrapAction(() => undefined)}></div>
-      <nav class="qzSideBar-Drawer" ${swipeHoriz(c.swipe)}>
+      <nav class="qzSideBar-Drawer" ${swipeHoriz(this.swipe)}>
         <div class="qzSideBar-Account">
           <div class="qzSideBar-Greeting">${trusted(account.greeting)}</div>
           ${account.notMe ? html`<div class="qzSideBar-NotMe">${trusted(account.notMe)}</div>` : nothing}
