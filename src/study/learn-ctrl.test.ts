@@ -5,7 +5,7 @@ import { randSeed } from '../foundation/util';
 import { makeLearner, termItemId } from '../model/learner-fixture';
 import type { Extra } from '../storage/analytics-service';
 import { resultMarks } from './card-record';
-import type { DrillCardOptions } from './drill-service';
+import { type CardGeneratorClass, type DrillCardOptions, type DrillRecordOptions, DrillService } from './drill-service';
 import { type LearnCtrl as Ctrl, LearnCtrl, type LearnDeps } from './learn-ctrl';
 
 const TERMS = Array.from({ length: 25 }, (_, i) => 'w' + String(i).padStart(2, '0'));
@@ -17,7 +17,17 @@ interface Logged {
 }
 
 /** A session on the real learner records with stand-ins for the screen, the card maker and the logger. */
-function session(options: { kind?: string; registered?: boolean; goalPrompt?: boolean; deckId?: string } = {}) {
+function session(
+  options: {
+    kind?: string;
+    registered?: boolean;
+    goalPrompt?: boolean;
+    deckId?: string;
+    enter?: Promise<void>;
+    realDrill?: boolean;
+    dialogs?: LearnDeps['dialogs'];
+  } = {},
+) {
   randSeed(11);
   const f = makeLearner({ tree: { L1: { d1: TERMS } } });
   const user = f.user;
@@ -86,7 +96,7 @@ function session(options: { kind?: string; registered?: boolean; goalPrompt?: bo
         views.push({ name, context });
       },
       busy: new Busy(),
-      enter: Promise.resolve(),
+      enter: options.enter ?? Promise.resolve(),
       waitReady: {
         resolve: () => ready.resolved++,
         reject: (error) => {
@@ -105,8 +115,18 @@ function session(options: { kind?: string; registered?: boolean; goalPrompt?: bo
       dialogDoneLearning: async () => {
         calls.push('dialogDoneLearning');
       },
+      ...options.dialogs,
     },
   };
+  if (options.realDrill) {
+    // The real service over the deck; the generator keeps the record options it was given.
+    const Generator = class {
+      constructor(record: DrillRecordOptions) {
+        made.push(record as unknown as DrillCardOptions);
+      }
+    } as unknown as CardGeneratorClass;
+    deps.drillService = new DrillService({ drillSpecs: null, getCard: () => null }, () => Generator);
+  }
   const ctrl = new LearnCtrl(deps);
   const item = (i: number) => user.getItem(termItemId(TERMS[i]));
   /** Makes a word a review word: scored once, due in `dueIn` ms, at a confidence. */
@@ -626,5 +646,155 @@ describe('nav bar and tick', () => {
     s.busyState.any = false;
     ctrl.tick();
     expect(s.emitted.length).toBe(count + 1);
+  });
+});
+
+describe('media prefetch', () => {
+  it('asks for words 2 to 5 only once the card view has entered, one at a time, and releases them', async () => {
+    let enter!: () => void;
+    const s = session({ enter: new Promise<void>((resolve) => (enter = resolve)) });
+    for (const [i, c] of (s.f.library.decks.d1.cards ?? []).entries()) {
+      Object.defineProperty(c, 'audio', { value: i === 7 ? null : { path: 'a/' + c.term } });
+    }
+    s.cached.length = 0;
+    const init = s.ctrl.initialize();
+    await s.clock.flush();
+    expect(s.cached.map((refs) => (refs[0] as { path: string }).path)).toEqual([
+      'a/' + TERMS[s.ctrl.chunk.itemIndices[0]],
+    ]);
+    expect(s.ctrl.working).toBe(true);
+    expect(s.ready.resolved).toBe(1);
+    enter();
+    await init;
+    await s.clock.flush();
+    expect(s.ctrl.working).toBe(false);
+    expect(s.cached).toHaveLength(5);
+    expect(s.ctrl.cachedResources).toHaveLength(5);
+    const pinned = [...s.ctrl.cachedResources];
+    s.ctrl.prefetchChunk([]);
+    expect(s.freed).toEqual([pinned]);
+    s.ctrl.prefetchChunk(s.ctrl.cards.slice(0, 2));
+    s.ctrl.destroy();
+    expect(s.freed.at(-1)).toHaveLength(1);
+  });
+
+  it('a failed download is ignored', async () => {
+    const s = session();
+    s.ctrl.deps.cardCache.cache = async () => {
+      throw new Error('404');
+    };
+    const [c] = s.f.library.decks.d1.cards ?? [];
+    Object.defineProperty(c, 'image', { value: { path: 'missing' } });
+    const ctrl = await entered(s);
+    ctrl.drillMode = 'new';
+    await ctrl.startChunk([0]);
+    expect(s.views.at(-1)?.name).toBe('card');
+  });
+});
+
+describe('time caps', () => {
+  it('the chunk stopwatch credits at most the chunk cap, the session at most the session cap', async () => {
+    const s = await drilling();
+    s.f.clock.now += 2 * HOUR;
+    await s.ctrl.summary();
+    expect(s.ctrl.userDeck.drill.chunkTime).toBe(1500_000);
+    s.f.clock.now += 6 * HOUR;
+    await s.ctrl.goBack();
+    expect(s.ctrl.userDeck.drill.time).toBe(18_000_000);
+  });
+});
+
+describe('clickNextChunk', () => {
+  const marks = () => {
+    const seen: string[] = [];
+    const dialog = (name: string) => async () => {
+      seen.push(name);
+    };
+    return {
+      seen,
+      dialogs: {
+        dialogLearningComplete: dialog('learningComplete'),
+        dialogAllReviewed: dialog('allReviewed'),
+        dialogAllDrilled: dialog('allDrilled'),
+      },
+    };
+  };
+
+  it('learning complete once, then all reviewed, all drilled once, then the next chunk', async () => {
+    const m = marks();
+    const s = session({ dialogs: m.dialogs });
+    const ctrl = await entered(s);
+    ctrl.dialogs.checkGoal = () => false;
+    ctrl.userDeck.newItemIndices = [];
+    for (let i = 0; i < 25; i++) s.review(i, 5 * 24 * HOUR, 70);
+    s.user.updateNode('d1');
+    ctrl.drillMode = 'review';
+    ctrl.reviewingDue = true;
+    ctrl.allReviewItems = [0, 1];
+    ctrl.drillCounts[0] = ctrl.drillCounts[1] = 1;
+    await ctrl.clickNextChunk();
+    await ctrl.clickNextChunk();
+    ctrl.reviewingDue = false;
+    await ctrl.clickNextChunk();
+    await ctrl.clickNextChunk();
+    expect(m.seen).toEqual(['learningComplete', 'allReviewed', 'allDrilled']);
+    expect(ctrl.userDeck.learningComplete).toBe(true);
+    expect(Object.keys(ctrl.userDeck.drill)).not.toContain('learningComplete');
+    expect(s.views.at(-1)?.name).toBe('card');
+  });
+
+  it('the goal prompt comes before the next chunk', async () => {
+    const s = session({ goalPrompt: true });
+    const ctrl = await entered(s);
+    ctrl.drillMode = 'new';
+    await ctrl.clickNextChunk();
+    expect(s.views).toEqual([]);
+  });
+});
+
+describe('a scripted session', () => {
+  it('two chunks of new words on a 25-card deck, every record checked afterwards', async () => {
+    const s = session({ realDrill: true });
+    await s.ctrl.initialize();
+    await s.clock.flush();
+    const ctrl = s.ctrl;
+    const first = [...ctrl.chunk.itemIndices];
+    expect(first).toEqual([0, 1, 2, 3, 4]);
+    const answerChunk = async (kind: string) => {
+      for (let n = 0; n < 5; n++) {
+        const record = s.made.at(-1) as unknown as DrillRecordOptions;
+        expect(record.type).toBe(kind);
+        s.f.clock.now += 10_000;
+        record.clickAnswer!({ answer: 'x', correct: true });
+        await record.notifyDone!();
+        await s.clock.flush();
+      }
+    };
+    await answerChunk('multiTerm');
+    const summary = s.views.at(-1)!;
+    expect(summary.name).toBe('summary');
+    expect((summary.context.results as { mark: unknown }[]).map((r) => r.mark)).toEqual(
+      first.map(() => resultMarks.right),
+    );
+    await (summary.context.clickButton as () => Promise<void>)();
+    await s.clock.flush();
+    expect([...ctrl.chunk.itemIndices].sort()).toEqual(first);
+    await answerChunk('multiDef');
+    await ctrl.goBack();
+    for (let i = 0; i < 25; i++) {
+      const item = s.item(i);
+      if (i < 5) {
+        expect(item.confidence).toBe(56);
+        expect(item.drill).toMatchObject({ correct: 2, viewCounts: { multiTerm: 1, multiDef: 1 }, time: 20_000 });
+        expect(item.history.filter((e) => e.event === 'drill')).toHaveLength(2);
+      } else expect(item.isFresh).toBe(true);
+    }
+    expect(ctrl.drillCounts.slice(0, 5)).toEqual([2, 2, 2, 2, 2]);
+    expect(ctrl.userDeck.drill).toMatchObject({ correct: 10, incorrect: 0, chunks: 2, newChunks: 2, sessions: 1 });
+    expect(ctrl.userDeck.drill.drilled).toHaveLength(5);
+    const complete = s.logged.find((l) => l.spec.event === 'drillComplete')!;
+    expect(complete.spec.session).toMatchObject({ numCards: 10, numCorrect: 10, numChunks: 2, numItems: 5 });
+    expect(s.logged.filter((l) => l.spec.event === 'chunkComplete')).toHaveLength(2);
+    expect(s.syncs).toEqual([{}, {}, { onlyIfDirty: true }]);
   });
 });

@@ -372,7 +372,13 @@ export class LearnCtrl {
       correct: drill.correct ?? 0,
       incorrect: drill.incorrect ?? 0,
     };
-    await prefetched.first;
+    if (prefetched.downloading) {
+      // Shown with its spinner while the first word's media download.
+      this.working = true;
+      this.seam.waitReady.resolve();
+      await Promise.all([prefetched.first, this.seam.enter]);
+      this.working = false;
+    }
     return this.nextDrill();
   }
 
@@ -386,7 +392,7 @@ export class LearnCtrl {
   }
 
   /** Pins the first card's media at once and the others one card at a time once the gate opens. */
-  prefetchChunk(cards: readonly LibraryCard[]): { first: Promise<void>; rest: Promise<void> } {
+  prefetchChunk(cards: readonly LibraryCard[]): { first: Promise<void>; rest: Promise<void>; downloading: boolean } {
     const cache = this.deps.cardCache;
     if (this.cachedResources.length) cache.free(this.cachedResources);
     this.cachedResources = [];
@@ -410,7 +416,7 @@ export class LearnCtrl {
         await Promise.resolve(cache.cache(refs)).catch(() => undefined);
       }
     })();
-    return { first, rest };
+    return { first, rest, downloading: firstRefs.length > 0 };
   }
 
   private nextDrill(): Promise<void> {
