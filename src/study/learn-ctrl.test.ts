@@ -798,3 +798,52 @@ describe('a scripted session', () => {
     expect(s.syncs).toEqual([{}, {}, { onlyIfDirty: true }]);
   });
 });
+
+describe('the card start and the tick', () => {
+  it("the card's start waits for the drill tutorial", async () => {
+    let finish!: () => void;
+    const s = session({
+      dialogs: {
+        showDrillTutorial: (_ctrl, start) =>
+          new Promise<void>((resolve) => {
+            finish = () => {
+              start.resolve({ tutorial: 'done' });
+              resolve();
+            };
+          }),
+      },
+    });
+    await s.ctrl.initialize();
+    await s.clock.flush();
+    const start = s.card().start as { promise: Promise<unknown> };
+    let value: unknown;
+    void start.promise.then((v) => {
+      value = v;
+    });
+    await s.clock.flush();
+    expect(value).toBeUndefined();
+    expect(s.ctrl.deps.seam.busy.isBusy()).toBe(1);
+    finish();
+    await s.clock.flush();
+    expect(value).toEqual({ tutorial: 'done' });
+  });
+
+  it('ticks every second once entered, and stops when the view is gone', async () => {
+    const s = await drilling();
+    const count = s.emitted.length;
+    await s.clock.advance(3500);
+    expect(s.emitted.length - count).toBe(3);
+    s.ctrl.destroy();
+    await s.clock.advance(3000);
+    expect(s.emitted.length - count).toBe(3);
+    expect(s.card().notifyDone!()).toBeUndefined();
+  });
+
+  it('DONE and back log their action and leave', async () => {
+    const s = await drilling();
+    await s.ctrl.clickDone();
+    expect(actions(s, 'done')).toHaveLength(1);
+    expect(s.calls).toContain('back');
+    expect(s.ctrl.userItems[s.ctrl.chunk.itemIndices[0]].drill.time).toBeDefined();
+  });
+});

@@ -3,6 +3,7 @@
 // screen hands in its collaborators and a seam that moves its views.
 
 import type { Busy } from '../foundation/busy';
+import { type Deferred, deferred } from '../foundation/promise-tools';
 import type { RafService } from '../foundation/raf-service';
 import { collectionUtil, compare2, compare3 } from '../foundation/util';
 import type { LibraryCard } from '../model/library-card';
@@ -74,7 +75,8 @@ export interface LearnDialogs {
   dialogAllReviewed(ctrl: LearnCtrl): Promise<void>;
   dialogAllDrilled(ctrl: LearnCtrl): Promise<void>;
   dialogLearningComplete(ctrl: LearnCtrl): Promise<void>;
-  showDrillTutorial(ctrl: LearnCtrl): Promise<void>;
+  /** Runs the drill tutorials, then resolves the card's `start`. */
+  showDrillTutorial(ctrl: LearnCtrl, start: Deferred<Record<string, unknown>>): Promise<void>;
   showFinalTutorial(ctrl: LearnCtrl): Promise<void>;
   /** Starts the goal prompt and answers true, or answers false. */
   checkGoal(ctrl: LearnCtrl, next: () => unknown): boolean;
@@ -119,7 +121,7 @@ const defaultDialogs: LearnDialogs = {
   dialogAllReviewed: leave,
   dialogAllDrilled: leave,
   dialogLearningComplete: leave,
-  showDrillTutorial: async () => {},
+  showDrillTutorial: async (_ctrl, start) => start.resolve({}),
   showFinalTutorial: async () => {},
   checkGoal: () => false,
 };
@@ -437,7 +439,7 @@ export class LearnCtrl {
     userItem.startDrill();
     const drillView = this.deps.drillService.getDrillView(this.deck, card, userItem);
     this.drillView = drillView;
-    const started = gate();
+    const start = deferred<Record<string, unknown>>();
     const guard =
       <A extends unknown[], T>(fn: (...args: A) => T) =>
       (...args: A): T | undefined => {
@@ -457,7 +459,7 @@ export class LearnCtrl {
       viewCount: userItem.drill.viewCounts?.[drillView] ?? 0,
       showSkip: Boolean(this.deps.appSettings.alwaysAllowSkip) || (userItem.drill.spelled ?? 0) > 0,
       showDontKnow: true,
-      start: started.opened as unknown as DrillCardOptions['start'],
+      start,
       clickAnswer: guard((result) => this.clickAnswer(result)),
       submitAnswer: guard((answer: string, correct: boolean) => this.submitAnswer(answer, correct)) as (
         answer: string,
@@ -474,7 +476,8 @@ export class LearnCtrl {
     await this.transitionView('card', { index: itemIndex, card: this.showCard });
     await this.seam.enter;
     this.prefetchContinue.open();
-    void this.seam.busy.protect(() => this.dialogs.showDrillTutorial(this)).finally(() => started.open());
+    // A failed tutorial must not hold the card back.
+    void this.seam.busy.protect(() => this.dialogs.showDrillTutorial(this, start)).catch(() => start.resolve({}));
   }
 
   transitionView(name: string, context: Record<string, unknown>): Promise<void> {
@@ -720,6 +723,18 @@ export class LearnCtrl {
       await this.deps.state.back();
     });
     void this.user.sync({ onlyIfDirty: true }).catch(() => {});
+  }
+
+  /** The nav bar's "DONE". */
+  clickDone(): Promise<void> {
+    this.deps.extra.action({ action: 'done' });
+    return this.goBack();
+  }
+
+  /** The device back button. */
+  backPressed(): Promise<void> {
+    this.deps.extra.action({ action: 'back' });
+    return this.goBack();
   }
 
   /** The view is gone: the tick stops and the pinned media are released. */
