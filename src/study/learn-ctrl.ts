@@ -6,7 +6,7 @@ import type { Busy } from '../foundation/busy';
 import { type Deferred, deferred } from '../foundation/promise-tools';
 import type { RafService } from '../foundation/raf-service';
 import { collectionUtil, compare2, compare3 } from '../foundation/util';
-import type { LibraryCard } from '../model/library-card';
+import { LibraryCard } from '../model/library-card';
 import type { LibraryNode } from '../model/library-node';
 import type { User } from '../model/user';
 import type { UserDeck } from '../model/user-deck';
@@ -325,7 +325,7 @@ export class LearnCtrl {
   computeReviewChunk(initial: boolean): number[] {
     const batch = new Set(this.userDeck.newItemIndices);
     const drilled = initial
-      ? new Set((this.userDeck.drill.drilled ?? []).map((ref) => this.cardRefItemRef(ref)))
+      ? new Set((this.userDeck.drill.drilled ?? []).map((ref) => LibraryCard.cardRefItemRef(ref)))
       : null;
     const due: number[] = [];
     const notDue: number[] = [];
@@ -352,11 +352,6 @@ export class LearnCtrl {
         chunk.map((index) => this.cards[index].term).join(' '),
     );
     return chunk;
-  }
-
-  private cardRefItemRef(cardRef: string): string {
-    const card = this.cards.find((c) => c.cardRef === cardRef);
-    return card ? card.itemRef : cardRef.split('|')[0];
   }
 
   async startChunk(itemIndices: number[]): Promise<void> {
