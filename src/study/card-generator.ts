@@ -30,12 +30,14 @@ import {
   type WordCardRecord,
 } from './card-record';
 import { generateDoYouKnow, generateMultiDef, generateMultiTerm } from './choice-cards';
+import { generateEnterTerm } from './typed-card';
 
 /** The generators by card kind. */
 export const cardTypes: Readonly<Record<string, CardGeneratorFn>> = Object.freeze({
   multiTerm: generateMultiTerm,
   multiDef: generateMultiDef,
   doYouKnow: generateDoYouKnow,
+  enterTerm: generateEnterTerm,
 });
 
 export interface CardGeneratorClass {
@@ -119,6 +121,7 @@ app.service('CardGenerator', (injector) => {
     makeAudio,
     settings: () => users.getCurrent()?.settings ?? USER_SETTINGS,
     local: injector.get('localService').get('card'),
+    colors: injector.get('uiConst').colors,
     wait: (ms) => raf.wait(ms),
     merge: (...records) => anim.merge(...records),
     effects: new SoundEffects(makeAudio),

@@ -32,7 +32,9 @@ export interface CardEnv extends CardAudioEnv {
   /** The current learner's settings. */
   settings(): Partial<UserSettings>;
   /** Texts of the context "card". */
-  local: LocalServiceContext | ((id: string) => string | undefined);
+  local: LocalServiceContext | ((id: string, ...args: unknown[]) => string | undefined);
+  /** The app's colours; the light grey of the typed-answer panels. */
+  colors?: { lighterGray: string };
   /** A pause of the frame scheduler. */
   wait(ms: number): Promise<unknown>;
   merge: Anim['merge'];
@@ -122,8 +124,13 @@ export class CardKit {
     return this.env.merge;
   }
 
-  text(id: string): string {
-    return this.env.local(id) ?? '';
+  /** A text of the context "card"; values are HTML-escaped. */
+  text(id: string, ...args: unknown[]): string {
+    return this.env.local(id, ...args) ?? '';
+  }
+
+  lighterGray(): string {
+    return this.env.colors?.lighterGray ?? '#EEEEEE';
   }
 
   settings(): Partial<UserSettings> {

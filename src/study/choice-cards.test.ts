@@ -1,122 +1,22 @@
 // @vitest-environment jsdom
 // jsdom: the multiDef labels go through the sanitiser, which needs a faithful parser.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { frameClock } from '../foundation/raf-fixture';
 import { randSeed } from '../foundation/util';
-import { readDeckCards } from '../model/content-read';
-import { type CardTexts, LibraryCard, type LibraryCardRecord } from '../model/library-card';
-import { USER_SETTINGS, type UserSettings } from '../model/user';
-import { Anim } from '../navigation/anim';
-import { type CardLogEntry, fakeAudio, fakeCache, fakeCard, fakeTts } from './card-fakes';
-import { cardGeneratorClass } from './card-generator';
+import type { LibraryCard } from '../model/library-card';
+import type { UserSettings } from '../model/user';
 import { CardKit, type GeneratedCard } from './card-kit';
-import { type CardButton, type Panel, resultMarks } from './card-record';
-import { type DrillCardOptions, DrillService } from './drill-service';
+import { type CardButton, resultMarks } from './card-record';
+import { cardOf, cardWorld, deckRecords } from './card-world';
+import type { DrillCardOptions } from './drill-service';
 
-// --- The committed deck -------------------------------------------------------------------
-
-const DECK = 'quenza.isee_lower.d03.en._#2018-08-29_15-47-35.json';
-const deckFile = join(import.meta.dirname, '../../content/out/resources/deckCards', DECK);
-const records = readDeckCards(JSON.parse(readFileSync(deckFile, 'utf8')), DECK).cards as LibraryCardRecord[];
-const cardOf = (record: LibraryCardRecord, fields: Partial<LibraryCardRecord> = {}) =>
-  new LibraryCard(
-    { ...record, audio: record.audioPath && { path: record.audioPath }, ...fields } as LibraryCardRecord,
-    {} as CardTexts,
-  );
+const records = deckRecords(3);
 const deck = records.map((record) => cardOf(record));
 const opinion = deck.find((card) => card.term === 'opinion')!;
 const DEFINITION = 'a personal belief or judgment that is not founded on proof or certainty';
 const TERM_AUDIO = 'play blob:audio/en/opinion.mp3';
 
-// --- The world of one card ------------------------------------------------------------------
-
-const texts: Record<string, string> = { 'Already Know - Remove': 'Already Know <br/> Remove' };
-
-function setup(type: string, options: Partial<DrillCardOptions> = {}, settings: Partial<UserSettings> = {}) {
-  const clock = frameClock();
-  const anim = new Anim(clock.raf, () => {});
-  const tts = fakeTts(clock);
-  const log: CardLogEntry[] = [];
-  const note = (what: string, data?: unknown) =>
-    log.push({ at: clock.now(), what, ...(data === undefined ? {} : { data }) });
-  const user = { ...USER_SETTINGS, ...settings };
-  const replies: { answer?: unknown; dontKnow?: unknown } = {};
-  const CardGenerator = cardGeneratorClass({
-    tts,
-    library: { cardCache: fakeCache(clock) },
-    makeAudio: fakeAudio,
-    settings: () => user,
-    local: (id: string) => texts[id] ?? id,
-    wait: (ms) => clock.raf.wait(ms),
-    merge: (...parts) => anim.merge(...parts),
-    effects: { play: (name) => note('sound ' + name) },
-  });
-  const drill = new DrillService({ getCard: () => null }, () => CardGenerator);
-  const record = drill.createCard({
-    type,
-    cards: deck,
-    drillCard: opinion,
-    clickAnswer: (answer) => {
-      note('clickAnswer', answer);
-      return replies.answer;
-    },
-    notifyDone: () => note('notifyDone'),
-    notifyAgain: () => note('notifyAgain'),
-    clickDontKnow: () => {
-      note('clickDontKnow');
-      return replies.dontKnow;
-    },
-    clickDontLearn: () => note('clickDontLearn'),
-    ...options,
-  }) as unknown as GeneratedCard;
-  const card = fakeCard(record, clock, anim, log);
-  const start = log.length;
-  const t = {
-    clock,
-    tts,
-    log,
-    user,
-    replies,
-    record,
-    card,
-    /** What happened since the set-up, or since the log's length was `since`. */
-    seen(since = start) {
-      return log.slice(since);
-    },
-    whats: () => t.seen().map((entry) => entry.what),
-    /** Runs until the log holds `what`; answers the time it happened. */
-    async until(what: string) {
-      await clock.until(() => log.some((entry) => entry.what === what));
-      return log.find((entry) => entry.what === what)!.at;
-    },
-    /** Taps and runs until the card is idle again. */
-    async tap(id: number | string) {
-      const sent = card.tap(id);
-      expect(sent).not.toBe('busy');
-      await clock.until(() => card.idle());
-      return sent;
-    },
-    choices: (): CardButton[] => {
-      const bottom = record.bottom!;
-      const panels = bottom.type === 'fold' ? [bottom.initial.top, bottom.initial.bottom] : [bottom.initial as Panel];
-      return panels.flatMap((panel) => ('buttons' in panel ? (panel.buttons as CardButton[]) : []));
-    },
-    /** The label of the panel the bottom turned to. */
-    secondPanel(): Panel | null | undefined {
-      const bottom = record.bottom as unknown as Record<string, Panel | null | undefined>;
-      return bottom[record.bottom!.type === 'flip' ? 'flip' : record.bottom!.type];
-    },
-    nextLabel(): string | undefined {
-      const panel = t.secondPanel();
-      if (panel?.type !== 'button') return undefined;
-      const label = panel.button.label;
-      return typeof label === 'function' ? label() : label;
-    },
-  };
-  return t;
-}
+const setup = (type: string, options: Partial<DrillCardOptions> = {}, settings: Partial<UserSettings> = {}) =>
+  cardWorld(deck, opinion, type, options, settings);
 
 type World = ReturnType<typeof setup>;
 
