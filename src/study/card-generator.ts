@@ -30,6 +30,7 @@ import {
   type WordCardRecord,
 } from './card-record';
 import { generateDoYouKnow, generateMultiDef, generateMultiTerm } from './choice-cards';
+import { generateAudioMultiImage, generateDuoImage, generateImageMultiTerm } from './picture-cards';
 import { generateEnterTerm } from './typed-card';
 
 /** The generators by card kind. */
@@ -38,6 +39,9 @@ export const cardTypes: Readonly<Record<string, CardGeneratorFn>> = Object.freez
   multiDef: generateMultiDef,
   doYouKnow: generateDoYouKnow,
   enterTerm: generateEnterTerm,
+  duoImage: generateDuoImage,
+  audioMultiImage: generateAudioMultiImage,
+  imageMultiTerm: generateImageMultiTerm,
 });
 
 export interface CardGeneratorClass {

@@ -105,6 +105,8 @@ export function screenCallbacks(options: CardOptions): ScreenCallbacks {
 export interface ChoiceKind {
   /** The choice buttons now on the card. */
   buttons(): CardButton[];
+  /** Marks the choice at `index`; without it the mark goes at the button's end. */
+  mark?(index: number | undefined, mark: ResultMarkName): void;
   /** The pause after a wrong choice. */
   wrongPause: keyof CardPauses;
   /** What a right choice shows at once besides its mark. */
@@ -189,6 +191,12 @@ export class CardKit {
     if (button) button.overlayRight = resultMarks[mark];
   }
 
+  /** Marks a choice of the kind. */
+  markChoice(kind: ChoiceKind, index: number | undefined, mark: ResultMarkName): void {
+    if (kind.mark) kind.mark(index, mark);
+    else this.setMark(kind.buttons(), index, mark);
+  }
+
   /** Adds a change of buttons or panels to the card's queue, made when its turn comes. */
   change(api: WordCardApi, build: () => void): Promise<void> {
     return api.animQueue.add(() => api.createChildren(build));
@@ -208,9 +216,8 @@ export class CardKit {
 
   async answerChoice(record: GeneratedCard, api: WordCardApi, kind: ChoiceKind, index: number): Promise<void> {
     const right = index === record.correct;
-    const buttons = kind.buttons();
     const marked = this.change(api, () => {
-      this.setMark(buttons, index, right ? 'right' : 'wrong');
+      this.markChoice(kind, index, right ? 'right' : 'wrong');
       if (right) kind.rightShown?.(api);
     });
     this.playSound(right ? 'correct' : 'incorrect');
@@ -223,7 +230,7 @@ export class CardKit {
       return;
     }
     await this.pause(record, kind.wrongPause);
-    await this.change(api, () => this.setMark(buttons, record.correct, 'right'));
+    await this.change(api, () => this.markChoice(kind, record.correct, 'right'));
     await this.reveal(record, api, kind, kept);
   }
 
@@ -257,10 +264,20 @@ export class CardKit {
   /** The countdown ran out: only an unanswered card shows its answer, with the wrong sound. */
   async timeoutChoice(record: GeneratedCard, api: WordCardApi, kind: ChoiceKind): Promise<void> {
     if (api.getState() !== 'initial') return;
-    const marked = this.change(api, () => this.setMark(kind.buttons(), record.correct, 'right'));
+    const marked = this.change(api, () => this.markChoice(kind, record.correct, 'right'));
     this.playSound('incorrect');
     await marked;
     await this.reveal(record, api, kind);
+  }
+
+  /** "Don't Know" of a choice kind: the right choice marked, the wrong sound, the screen's reply's `again`, the reveal. */
+  async dontKnowChoice(record: GeneratedCard, api: WordCardApi, kind: ChoiceKind): Promise<void> {
+    const marked = this.change(api, () => this.markChoice(kind, record.correct, 'right'));
+    this.playSound('incorrect');
+    const reply = await record.callbacks.clickDontKnow();
+    const kept = getAgain(reply);
+    await marked;
+    await this.reveal(record, api, kind, kept);
   }
 
   // --- Self-grading -----------------------------------------------------------------

@@ -26,7 +26,12 @@ export function deckRecords(deckNumber: number): LibraryCardRecord[] {
 }
 export const cardOf = (record: LibraryCardRecord, fields: Partial<LibraryCardRecord> = {}) =>
   new LibraryCard(
-    { ...record, audio: record.audioPath && { path: record.audioPath }, ...fields } as LibraryCardRecord,
+    {
+      ...record,
+      audio: record.audioPath && { path: record.audioPath },
+      image: record.imagePath && { path: record.imagePath },
+      ...fields,
+    } as LibraryCardRecord,
     {} as CardTexts,
   );
 

@@ -20,7 +20,7 @@ const choiceTexts = (record: GeneratedCard): string[] => (record.options.choices
 const elementId = (event: CardEvent): unknown => (event.element as { id?: unknown } | null | undefined)?.id;
 
 /** The click handler of a choice kind: numbered buttons are choices, named ones go to `named`, the rest to their callback. */
-function choiceClick(
+export function choiceClick(
   record: GeneratedCard,
   kit: CardKit,
   kind: ChoiceKind,
@@ -34,6 +34,28 @@ function choiceClick(
     if (typeof id === 'string' && Object.hasOwn(named, id)) return named[id](api);
     return api.defaultNotify(event, api, record);
   };
+}
+
+/** The "Already Know - Remove" and "Don't Know" buttons below the choices, as the options ask. */
+export function dontButtons(options: GeneratedCard['options'], kit: CardKit): CardButton[] {
+  const buttons: CardButton[] = [];
+  if (options.showDontLearn) {
+    buttons.push({
+      id: 'dontLearn',
+      label: kit.text('Already Know - Remove'),
+      labelAlign: 'right',
+      right: { icon: 'sentiment_satisfied', class: 'Padding', style: { lineHeight: '110%' } },
+    });
+  }
+  if (options.showDontKnow) {
+    buttons.push({
+      id: 'dontKnow',
+      label: kit.text("Don't Know"),
+      labelAlign: 'right',
+      right: { icon: 'sentiment_neutral', class: 'Padding' },
+    });
+  }
+  return buttons;
 }
 
 // --- multiTerm ----------------------------------------------------------------------
@@ -136,22 +158,7 @@ export const generateMultiDef: CardGeneratorFn = (record, options, kit) => {
       fit: 'height',
       style: { lineHeight: '150%' },
     }));
-    if (options.showDontLearn) {
-      buttons.push({
-        id: 'dontLearn',
-        label: kit.text('Already Know - Remove'),
-        labelAlign: 'right',
-        right: { icon: 'sentiment_satisfied', class: 'Padding', style: { lineHeight: '110%' } },
-      });
-    }
-    if (options.showDontKnow) {
-      buttons.push({
-        id: 'dontKnow',
-        label: kit.text("Don't Know"),
-        labelAlign: 'right',
-        right: { icon: 'sentiment_neutral', class: 'Padding' },
-      });
-    }
+    buttons.push(...dontButtons(options, kit));
     panel.buttons = buttons;
   };
   fill();
@@ -194,21 +201,12 @@ export const generateMultiDef: CardGeneratorFn = (record, options, kit) => {
       fill();
     });
 
-  const dontKnow = async (api: WordCardApi) => {
-    const marked = kit.change(api, () => kit.setMark(buttons(), record.correct, 'right'));
-    kit.playSound('incorrect');
-    const reply = await record.callbacks.clickDontKnow();
-    const kept = getAgain(reply);
-    await marked;
-    await kit.reveal(record, api, kind, kept);
-  };
-
   record.autoPlay = () => record.audioPlayer.autoPlay(settings().playPronunciation);
   record.notify.start = (event) => {
     if (kit.startsAudio(event)) kit.quietly(record.audioPlayer.autoPlay(settings().playPronunciation));
   };
   record.notify.click = choiceClick(record, kit, kind, back, {
-    dontKnow,
+    dontKnow: (api) => kit.dontKnowChoice(record, api, kind),
     dontLearn: () => record.callbacks.clickDontLearn(),
   });
   record.notify.timeout = (_event, api) => kit.timeoutChoice(record, api, kind);
