@@ -32,6 +32,7 @@ import {
 import { generateDoYouKnow, generateMultiDef, generateMultiTerm } from './choice-cards';
 import { generateAudioMultiImage, generateDuoImage, generateImageMultiTerm } from './picture-cards';
 import { generateEnterTerm } from './typed-card';
+import { generateChunkResults, generateQuizResults, generateViewCard } from './view-cards';
 
 /** The generators by card kind. */
 export const cardTypes: Readonly<Record<string, CardGeneratorFn>> = Object.freeze({
@@ -42,6 +43,9 @@ export const cardTypes: Readonly<Record<string, CardGeneratorFn>> = Object.freez
   duoImage: generateDuoImage,
   audioMultiImage: generateAudioMultiImage,
   imageMultiTerm: generateImageMultiTerm,
+  viewCard: generateViewCard,
+  quizResults: generateQuizResults,
+  chunkResults: generateChunkResults,
 });
 
 export interface CardGeneratorClass {
@@ -126,6 +130,7 @@ app.service('CardGenerator', (injector) => {
     settings: () => users.getCurrent()?.settings ?? USER_SETTINGS,
     local: injector.get('localService').get('card'),
     colors: injector.get('uiConst').colors,
+    appSettings: injector.get('appSettings'),
     wait: (ms) => raf.wait(ms),
     merge: (...records) => anim.merge(...records),
     effects: new SoundEffects(makeAudio),

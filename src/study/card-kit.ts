@@ -15,6 +15,7 @@ import {
   type CardButton,
   type CardEvent,
   type CardPauses,
+  type ConfidenceClassName,
   type Panel,
   type ResultMarkName,
   resultMarks,
@@ -33,7 +34,9 @@ export interface CardEnv extends CardAudioEnv {
   settings(): Partial<UserSettings>;
   /** Texts of the context "card". */
   local: LocalServiceContext | ((id: string, ...args: unknown[]) => string | undefined);
-  /** The app's colours; the light grey of the typed-answer panels. */
+  /** The app settings (the viewing card's icon row follows `favorites`). */
+  appSettings?: { favorites?: boolean };
+  /** The app's colours; the light grey of the typed-answer panels and the icon row. */
   colors?: { lighterGray: string };
   /** A pause of the frame scheduler. */
   wait(ms: number): Promise<unknown>;
@@ -46,6 +49,29 @@ export interface CardOptions extends Partial<Omit<DrillRecordOptions, 'type'>> {
   type: string;
   /** The card starts as one to be tried again. */
   again?: boolean;
+  /** Viewing card: the icon row is shown. */
+  manage?: boolean;
+  /** Viewing card: the search text marked in the sheet. */
+  query?: string | null;
+  /** Results cards: one row per word. */
+  results?: ResultOption[];
+  /** Results cards: the label of the button that goes on. */
+  continueLabel?: string;
+  /** Quiz results: the high score, when there is one. */
+  highScore?: number | null;
+  scorePercent?: number;
+  scorePoints?: number;
+}
+
+/** One word of a results card. */
+export interface ResultOption {
+  result: ResultMarkName;
+  term: string;
+  termClass: ConfidenceClassName;
+  pos: string;
+  /** HTML lines. */
+  definition: string;
+  audio?: DataReference | null;
 }
 
 type Callback = () => unknown;
@@ -129,6 +155,10 @@ export class CardKit {
   /** A text of the context "card"; values are HTML-escaped. */
   text(id: string, ...args: unknown[]): string {
     return this.env.local(id, ...args) ?? '';
+  }
+
+  favorites(): boolean {
+    return Boolean(this.env.appSettings?.favorites);
   }
 
   lighterGray(): string {

@@ -4,17 +4,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { formatTemplate } from '../foundation/local-template';
 import { frameClock } from '../foundation/raf-fixture';
-import { escapeHtml } from '../framework';
+import { localStrings } from '../foundation/text-table';
 import { readDeckCards } from '../model/content-read';
 import { type CardTexts, LibraryCard, type LibraryCardRecord } from '../model/library-card';
 import { USER_SETTINGS, type UserSettings } from '../model/user';
 import { Anim } from '../navigation/anim';
 import { type CardLogEntry, fakeAudio, fakeCache, fakeCard, fakeTts } from './card-fakes';
 import { cardGeneratorClass } from './card-generator';
-import type { GeneratedCard } from './card-kit';
+import type { CardOptions, GeneratedCard } from './card-kit';
 import type { CardButton, Panel } from './card-record';
-import { type DrillCardOptions, DrillService, type TypedReply } from './drill-service';
+import { cardCreators, type DrillCardOptions, DrillService, type TypedReply } from './drill-service';
 
 // --- The committed deck -------------------------------------------------------------------
 
@@ -37,20 +38,21 @@ export const cardOf = (record: LibraryCardRecord, fields: Partial<LibraryCardRec
 
 // --- The world of one card ------------------------------------------------------------------
 
-const texts: Record<string, string> = {
-  'Already Know - Remove': 'Already Know <br/> Remove',
-  'You typed: {x}': 'You typed: <em>{x}</em>',
+const cardTexts = localStrings.get('card')!.entries;
+/** The English "card" texts as the app formats them (values escaped); an id it lacks stands for itself. */
+const local = (id: string, ...args: unknown[]) => {
+  const entry = cardTexts.get(id);
+  return entry ? formatTemplate(entry.en, args) : id;
 };
-/** The "card" texts: the English ones the tests look at, else the id; the value is escaped as the app escapes it. */
-const local = (id: string, ...args: unknown[]) => (texts[id] ?? id).replace('{x}', () => escapeHtml(String(args[0])));
 
 /** A card of `type` made by the drill service over `cards`, on its fake card, with the screen's callbacks logged. */
 export function cardWorld(
   cards: readonly LibraryCard[],
   drillCard: LibraryCard,
   type: string,
-  options: Partial<DrillCardOptions> = {},
+  options: Partial<DrillCardOptions> & Partial<Omit<CardOptions, keyof DrillCardOptions>> = {},
   settings: Partial<UserSettings> = {},
+  app: { favorites?: boolean } = {},
 ) {
   const clock = frameClock();
   const anim = new Anim(clock.raf, () => {});
@@ -59,19 +61,21 @@ export function cardWorld(
   const note = (what: string, data?: unknown) =>
     log.push({ at: clock.now(), what, ...(data === undefined ? {} : { data }) });
   const user = { ...USER_SETTINGS, ...settings };
+  const appSettings = { favorites: false, ...app };
   const replies: { answer?: unknown; dontKnow?: unknown; submit?: TypedReply | null } = {};
   const CardGenerator = cardGeneratorClass({
     tts,
     library: { cardCache: fakeCache(clock) },
     makeAudio: fakeAudio,
     settings: () => user,
+    appSettings,
     local,
     wait: (ms) => clock.raf.wait(ms),
     merge: (...parts) => anim.merge(...parts),
     effects: { play: (name) => note('sound ' + name) },
   });
   const drill = new DrillService({ getCard: () => null }, () => CardGenerator);
-  const record = drill.createCard({
+  const made: DrillCardOptions & Partial<CardOptions> = {
     type,
     cards,
     drillCard,
@@ -92,11 +96,16 @@ export function cardWorld(
       return replies.submit;
     },
     ...options,
-  }) as unknown as GeneratedCard;
+  };
+  // the kinds that are no drills are made by the generator itself
+  const record = (Object.hasOwn(cardCreators, type)
+    ? drill.createCard(made)
+    : new CardGenerator({ ...made, card: drillCard })) as unknown as GeneratedCard;
   const card = fakeCard(record, clock, anim, log);
   const start = log.length;
   const t = {
     clock,
+    appSettings,
     tts,
     log,
     user,
