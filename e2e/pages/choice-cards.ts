@@ -1,5 +1,6 @@
-// Choice cards of the committed ISEE Lower deck 3 as the study screen makes
-// them: `drillService.createCard` with the card generator, shown on the real
+// Cards of a committed ISEE Lower deck as the study screen makes them:
+// `drillService.createCard` with the card generator (the kinds that are no
+// drills by the generator itself), shown on the real
 // word card on the browser's own frames, with spies on the speech service,
 // the answer sounds and the screen's callbacks; e2e/choice-cards.test.ts
 // drives them through `choiceCardsFixture`.
@@ -21,7 +22,7 @@ import { type SoundEffectName, SoundEffects } from '../../src/study/card-audio';
 import { cardGeneratorClass } from '../../src/study/card-generator';
 import type { GeneratedCard } from '../../src/study/card-kit';
 import type { CardButton } from '../../src/study/card-record';
-import { DrillService } from '../../src/study/drill-service';
+import { cardCreators, DrillService } from '../../src/study/drill-service';
 import { QzWordCard } from '../../src/study/qz-word-card';
 import { QzWordCardButton, QzWordCardImageButton, QzWordCardPanel } from '../../src/study/qz-word-card-panel';
 import { QzWordSheetField, WordSheetCtrl } from '../../src/study/qz-word-sheet';
@@ -98,7 +99,22 @@ const CardGenerator = cardGeneratorClass({
   wait: (ms) => raf.wait(ms),
   merge: (...parts) => anim.merge(...parts),
   effects,
+  appSettings: { favorites: true },
 });
+
+/** The viewing card's user item: its study mark and settings as the model keeps them. */
+const item = {
+  settings: { study: null as string | null, favorite: false },
+  get studying() {
+    return !item.settings.study;
+  },
+  get alreadyKnow() {
+    return item.settings.study === 'alreadyKnow';
+  },
+  setStudy(mark: string | null = null) {
+    item.settings.study = mark;
+  },
+};
 
 let cards: LibraryCard[] = [];
 const drill = new DrillService({ getCard: () => null }, () => CardGenerator);
@@ -137,23 +153,36 @@ function waitIdle(): Promise<void> {
 const choiceCardsFixture = {
   load(file: string, text: string) {
     const records = readDeckCards(JSON.parse(text), file).cards as LibraryCardRecord[];
-    cards = records.map((entry) => new Card({ ...entry, audio: entry.audioPath && { path: entry.audioPath } }));
+    cards = records.map(
+      (entry) =>
+        new Card({
+          ...entry,
+          audio: entry.audioPath && { path: entry.audioPath },
+          image: entry.imagePath && { path: entry.imagePath },
+        } as LibraryCardRecord),
+    );
   },
 
   /** Shows a new card of the kind for the term; resolves once it has started. */
-  async mount(type: string, term: string, given: Record<string, unknown[]> = {}) {
+  async mount(type: string, term: string, given: Record<string, unknown[]> = {}, extra: Record<string, unknown> = {}) {
     current?.remove();
     heard = [];
     replies = given;
     const reply = (name: string) => replies[name]?.shift();
     const drillCard = cards.find((card) => card.term === term);
     if (!drillCard) throw new Error('No card in the deck: ' + term);
-    record = drill.createCard({
+    const made = {
       type,
       cards,
       drillCard,
       viewCount: 0,
-      clickAnswer: (answer) => {
+      showDontKnow: true,
+      submitAnswer: (answer: string, correct: boolean) => {
+        hear('submitAnswer', { answer, correct });
+        return reply('submitAnswer') as never;
+      },
+      clickSkip: () => hear('clickSkip'),
+      clickAnswer: (answer: unknown) => {
         hear('clickAnswer', answer);
         return reply('clickAnswer');
       },
@@ -164,11 +193,31 @@ const choiceCardsFixture = {
       clickDontLearn: () => hear('clickDontLearn'),
       notifyDone: () => hear('notifyDone'),
       notifyAgain: () => hear('notifyAgain'),
-    }) as unknown as GeneratedCard;
+      ...extra,
+    };
+    const results = cards.slice(0, 12).map((card, index) => ({
+      result: ['right', 'wrong', 'dontLearn'][index % 3],
+      term: card.term,
+      termClass: 'Low',
+      pos: card.partOfSpeech,
+      definition: card.definition,
+      audio: card.audio,
+    }));
+    record = (Object.hasOwn(cardCreators, type)
+      ? drill.createCard(made)
+      : new CardGenerator({
+          ...made,
+          card: drillCard,
+          userItem: item as never,
+          results,
+        } as never)) as unknown as GeneratedCard;
     // counts the taps handled to the end, so the test knows when one is over
     const click = record.notify.click;
     record.notify.click = function (this: unknown, ...args) {
-      return Promise.resolve(click.apply(record!, args)).finally(() => handled++);
+      // a kind without its own click handler leaves the tap to the element's callback
+      const [event, api] = args;
+      const run = click ? click.apply(record!, args) : api.defaultNotify(event, api, record!);
+      return Promise.resolve(run).finally(() => handled++);
     };
     const el = document.createElement('qz-word-card') as QzWordCard;
     el.options = record;
@@ -189,6 +238,18 @@ const choiceCardsFixture = {
   },
 
   wrongChoice: () => (record!.correct === 0 ? 1 : 0),
+  itemSettings: () => ({ ...item.settings }),
+  /** The picture button's index on the page for the choice. */
+  imageIndex(id: number): number {
+    const all = [...document.querySelectorAll<QzWordCardImageButton>('qz-word-card-image-button')];
+    return all.findIndex((el) => (el as unknown as { button?: { id?: unknown } }).button?.id === id);
+  },
+  /** The picture buttons' opacities and marks. */
+  pictures: () =>
+    [...document.querySelectorAll<HTMLElement>('qz-word-card-image-button')].map((el) => ({
+      opacity: Number(getComputedStyle(el.querySelector('img') ?? el).opacity),
+      mark: el.querySelector('.qzWordCardImageButton-Mark')?.textContent?.trim() ?? null,
+    })),
   correct: () => record!.correct,
 
   idle: () => idleNow(),
