@@ -36,7 +36,7 @@ export function termCard(term: string): LibraryCard {
   );
 }
 
-/** The library maps over a tree made from the spec, each node linked to its parent. */
+/** The library maps over a tree made from the given layout, each node linked to its parent. */
 export function makeLibrary(spec: TreeSpec): UserLibrary & { refresh: () => Promise<unknown> } {
   const nodes: Record<string, LibraryNode> = {};
   const decks: Record<string, LibraryNode> = {};

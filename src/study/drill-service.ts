@@ -351,7 +351,7 @@ export class DrillService {
     private readonly cardGenerator: () => CardGeneratorClass,
   ) {}
 
-  /** The specification that applies to a card of a deck. */
+  /** The drill settings that apply to a card of a deck. */
   getDrillSpec(deck: DrillSpecNode | null | undefined, card: Pick<LibraryCard, 'drillSpec'>): DrillSpec {
     return resolveDrillSpec(card, deck, this.library.drillSpecs);
   }
