@@ -249,11 +249,15 @@ export class LearnCtrl {
       if (this.destroyed) return;
       const wait = this.deps.rafService.wait(1000);
       this.intervalPromise = wait;
-      void wait.then(() => {
-        if (this.destroyed) return;
-        this.tick();
-        loop();
-      });
+      // A cancelled wait (at destroy) ends the tick.
+      wait.then(
+        () => {
+          if (this.destroyed) return;
+          this.tick();
+          loop();
+        },
+        () => {},
+      );
     };
     loop();
   }
