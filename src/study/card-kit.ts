@@ -202,6 +202,19 @@ export class CardKit {
     };
   }
 
+  /** The NEXT panel of a slide bottom, over the card's lower tenth. */
+  nextSlidePanel(record: GeneratedCard): SizedPanel {
+    return this.nextPanel(record, { size: 'percent', percent: 10 });
+  }
+
+  /** Builds the choices again and gives a slide bottom a fresh NEXT panel, whose label follows `again`. */
+  rebuildSlide(record: GeneratedCard, build: () => void): () => void {
+    return () => {
+      build();
+      if (record.bottom?.type === 'slide') record.bottom.slide = this.nextSlidePanel(record);
+    };
+  }
+
   /** The self-grading panel. */
   getRightWrongButtons(): Panel {
     return {

@@ -162,13 +162,12 @@ export const generateMultiDef: CardGeneratorFn = (record, options, kit) => {
     panel.buttons = buttons;
   };
   fill();
-  const nextSize = { size: 'percent', percent: 10 } as const;
   record.bottom = {
     type: 'slide',
     size: 'percent',
     percent: 60,
     initial: panel,
-    slide: kit.nextPanel(record, nextSize),
+    slide: kit.nextSlidePanel(record),
   };
   const buttons = () => panel.buttons.filter((button) => typeof button.id === 'number');
 
@@ -180,10 +179,7 @@ export const generateMultiDef: CardGeneratorFn = (record, options, kit) => {
         api.slide('slide'),
         picture ? api.updateTop(kit.pictureItem(card)) : null,
         api.updateSheet({ fitTerm: null, showBasic: true, showDetail: true }),
-        api.createChildren(() => {
-          build();
-          if (record.bottom?.type === 'slide') record.bottom.slide = kit.nextPanel(record, nextSize);
-        }),
+        api.createChildren(kit.rebuildSlide(record, build)),
       ),
     afterReveal: () =>
       kit.quietly(record.audioPlayer.autoPlay(false, settings().playDefinition, settings().playExample)),

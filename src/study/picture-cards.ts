@@ -27,8 +27,6 @@ import { choiceClick, dontButtons } from './choice-cards';
 /** The faded pictures at an answer: the right one stands out. */
 export const DIMMED = 0.5;
 
-const nextSize = { size: 'percent', percent: 10 } as const;
-
 /** A panel of picture buttons whose marks go over the pictures, the other pictures dimmed at an answer. */
 function picturePanel(record: GeneratedCard, type: 'imageButtons2' | 'imageButtons6') {
   let buttons: ImageButton[] = [];
@@ -73,7 +71,7 @@ export const generateDuoImage: CardGeneratorFn = (record, options, kit) => {
     size: 'fit2Image',
     maxSize: 0.85,
     initial: pictures.panel,
-    slide: kit.nextPanel(record, nextSize),
+    slide: kit.nextSlidePanel(record),
   };
   const kind: ChoiceKind = {
     buttons: pictures.buttons,
@@ -84,10 +82,7 @@ export const generateDuoImage: CardGeneratorFn = (record, options, kit) => {
         api.slide('slide'),
         api.updateSheet({ fitTerm: null, showBasic: true, showDetail: true }),
         picture ? api.updateTop(kit.pictureItem(card)) : null,
-        api.createChildren(() => {
-          build();
-          if (record.bottom?.type === 'slide') record.bottom.slide = kit.nextPanel(record, nextSize);
-        }),
+        api.createChildren(kit.rebuildSlide(record, build)),
       ),
     afterReveal: () =>
       kit.quietly(record.audioPlayer.autoPlay(false, settings().playDefinition, settings().playExample)),
@@ -127,7 +122,7 @@ export const generateAudioMultiImage: CardGeneratorFn = (record, options, kit) =
     size: 'fit6Image',
     maxSize: 0.85,
     initial: pictures.panel,
-    slide: kit.nextPanel(record, nextSize),
+    slide: kit.nextSlidePanel(record),
   };
   const kind: ChoiceKind = {
     buttons: pictures.buttons,
@@ -139,10 +134,7 @@ export const generateAudioMultiImage: CardGeneratorFn = (record, options, kit) =
         api.updateSheet({ showTerm: true, showBasic: true, showDetail: true }),
         picture ? api.updateTop(kit.pictureItem(card)) : null,
         api.updateOverlayTop(null),
-        api.createChildren(() => {
-          build();
-          if (record.bottom?.type === 'slide') record.bottom.slide = kit.nextPanel(record, nextSize);
-        }),
+        api.createChildren(kit.rebuildSlide(record, build)),
       ),
     afterReveal: () =>
       kit.quietly(record.audioPlayer.autoPlay(false, settings().playDefinition, settings().playExample)),
@@ -190,7 +182,7 @@ export const generateImageMultiTerm: CardGeneratorFn = (record, options, kit) =>
     panel.buttons = [...words, ...dontButtons(options, kit)];
   };
   fill();
-  record.bottom = { type: 'slide', size: 'fitTopImage', initial: panel, slide: kit.nextPanel(record, nextSize) };
+  record.bottom = { type: 'slide', size: 'fitTopImage', initial: panel, slide: kit.nextSlidePanel(record) };
   const kind: ChoiceKind = {
     buttons: () => panel.buttons.filter((button) => typeof button.id === 'number'),
     wrongPause: 'incorrectPauseShort',
@@ -199,10 +191,7 @@ export const generateImageMultiTerm: CardGeneratorFn = (record, options, kit) =>
         api.slide('slide'),
         api.updateSheet({ showTerm: true, showBasic: true, showDetail: true }),
         removedAtReveal ? api.updateTop(null) : null,
-        api.createChildren(() => {
-          build();
-          if (record.bottom?.type === 'slide') record.bottom.slide = kit.nextPanel(record, nextSize);
-        }),
+        api.createChildren(kit.rebuildSlide(record, build)),
       ),
     afterReveal: () =>
       kit.quietly(
