@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
-import { describeBrowser, openPage } from './harness';
+import { describeBrowser, openPage, pageFixture } from './harness';
 
 type Box = { top: number; bottom: number; left: number; right: number; width: number; height: number };
 type Heard = { what: string; data?: unknown };
@@ -43,16 +43,7 @@ const DECK = 'quenza.isee_lower.d03.en._#2018-08-29_15-47-35.json';
 const deckText = readFileSync(join(import.meta.dirname, '../content/out/resources/deckCards', DECK), 'utf8');
 const media = (term: string) => `play /content/out/media/audio/en/${term}.mp3`;
 
-function fixture(page: Page) {
-  return <A extends unknown[], R>(fn: (f: Fixture, ...args: A) => R, ...args: A) =>
-    page.evaluate(
-      ([source, list]) => {
-        const f = (window as unknown as { choiceCardsFixture: Fixture }).choiceCardsFixture;
-        return new Function('f', 'args', `return (${source})(f, ...args)`)(f, list);
-      },
-      [fn.toString(), args] as const,
-    ) as Promise<Awaited<R>>;
-}
+const fixture = (page: Page) => pageFixture<Fixture>(page, 'choiceCardsFixture');
 
 const near = (a: number, b: number, within = 2) => expect(Math.abs(a - b)).toBeLessThan(within);
 

@@ -49,3 +49,15 @@ export async function openPage(
   await page.goto(/^\w+:/.test(path) ? path : baseUrl + path);
   return { page, errors, close: () => context.close() };
 }
+
+/** Runs `fn` in the page on its fixture object `window[name]`, with `args` carried over as JSON. */
+export function pageFixture<F>(page: Page, name: string) {
+  return <A extends unknown[], R>(fn: (f: F, ...args: A) => R, ...args: A) =>
+    page.evaluate(
+      ([source, list, key]) => {
+        const f = (window as unknown as Record<string, unknown>)[key];
+        return new Function('f', 'args', `return (${source})(f, ...args)`)(f, list);
+      },
+      [fn.toString(), args, name] as const,
+    ) as Promise<Awaited<R>>;
+}
