@@ -22,6 +22,7 @@ type Fixture = {
   heard(): Heard[];
   state(): string;
   done(): boolean;
+  keyboard(): { shown: boolean; mock: boolean; picture: boolean };
 };
 
 const fixtureUrl = `${inject('quenzaDevUrl')}/e2e/pages/choice-cards.html`;
@@ -55,41 +56,76 @@ describeBrowser('the typed-answer, picture, viewing and results cards in Chromiu
         await page.getByText(text, { exact: true }).first().click();
         await settle();
       };
-      const type = async (text: string) => {
-        await page.locator('qz-word-card input').fill(text);
-        await page.locator('qz-word-card input').press('Enter');
+      const input = page.locator('qz-word-card input');
+      const keyboard = () => f((x) => x.keyboard());
+      /** A tap on the answer field: the emulated keyboard comes up and the picture area closes. */
+      const focusInput = async () => {
+        await input.click();
+        await settle();
+        await expect.poll(keyboard).toEqual({ shown: true, mock: true, picture: false });
+        expect(await f((x) => x.state())).toBe('initial');
+      };
+      /** Real key presses: the letters, a slip taken back with Backspace, then Enter; `field` the text then. */
+      const typeKeys = async (text: string, field: string, slip = '') => {
+        await page.keyboard.type(text + slip, { delay: 20 });
+        for (const _ of slip) await page.keyboard.press('Backspace');
+        expect(await input.inputValue()).toBe(field);
+        await page.keyboard.press('Enter');
         await settle();
       };
+      const linkColors = () =>
+        page
+          .locator('qz-word-card .qzWordCardPanel-Link')
+          .evaluateAll((links) => links.map((link) => [link.textContent?.trim(), getComputedStyle(link).color]));
+      const BLUE = 'rgb(56, 182, 238)';
 
-      // enterTerm: wrong, TRY AGAIN, then right
+      // enterTerm: the keyboard up, a wrong word with a slip taken back, TRY AGAIN, then the right one
       await f((x) => x.mount('enterTerm', 'house', { submitAnswer: [{ correct: false, again: true }] }));
       await shot('enterTerm-before');
-      const links = await page.locator('qz-word-card .qzWordCard-Fold-Initial, qz-word-card').first().boundingBox();
-      expect(links).not.toBeNull();
+      expect(await linkColors()).toEqual([
+        ['Skip typing', BLUE],
+        ["Don't know", BLUE],
+      ]);
       const skipBox = (await page.getByText('Skip typing', { exact: true }).boundingBox())!;
-      const inputBox = (await page.locator('qz-word-card input').boundingBox())!;
+      const inputBox = (await input.boundingBox())!;
       expect(skipBox.y + skipBox.height).toBeLessThanOrEqual(inputBox.y + 1);
+      expect((await keyboard()).picture).toBe(true);
       await heard();
-      await type('Hous');
+      await focusInput();
+      await page.keyboard.type('Ho', { delay: 20 });
+      await shot('enterTerm-typing');
+      // the answer field stays above the emulated keyboard
+      const mockTop = (await page.locator('.qzMockKeyboard').boundingBox())!.y;
+      const typingBox = (await input.boundingBox())!;
+      expect(typingBox.y + typingBox.height).toBeLessThanOrEqual(mockTop);
+      await typeKeys('us', 'Hous', 'xy');
+      // the submit blurred the field: the keyboard went and the picture came back
+      await expect.poll(keyboard).toEqual({ shown: false, mock: false, picture: true });
       await shot('enterTerm-wrong');
       expect(await f((x) => x.state())).toBe('flip');
       const typed = page.locator('qz-word-card .Typed');
       await expect.poll(() => typed.textContent()).toContain('You typed: hous');
       const color = await typed.evaluate((el) => getComputedStyle(el).color);
       expect(color).toBe('rgb(211, 49, 49)');
+      expect(await page.locator('qz-word-card .qzWordCardPanel-Mark.Wrong').textContent()).toContain('close');
       expect(await whats()).toEqual(['submitAnswer', 'sound incorrect', media('house')]);
       await tapText('TRY AGAIN');
       expect(await whats()).toEqual(['notifyAgain']);
       expect(await f((x) => x.state())).toBe('initial');
-      await type('house');
+      expect(await input.inputValue()).toBe('');
+      await shot('enterTerm-again');
+      await focusInput();
+      await typeKeys(' House ', ' House ');
       await shot('enterTerm-right');
       expect(await typed.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(46, 154, 202)');
+      expect(await page.locator('qz-word-card .qzWordCardPanel-Mark.Right').textContent()).toContain('check');
       expect(await whats()).toEqual(['submitAnswer', 'sound correct']);
       await tapText('NEXT');
       expect(await f((x) => x.done())).toBe(true);
 
       // enterTerm: skip, then grade it right
       await f((x) => x.mount('enterTerm', 'car'));
+      await shot('enterTerm-skip-before');
       await tapText('Skip typing');
       await shot('enterTerm-skipped');
       expect(await f((x) => x.state())).toBe('fold');
@@ -99,11 +135,18 @@ describeBrowser('the typed-answer, picture, viewing and results cards in Chromiu
         (window as unknown as { choiceCardsFixture: Fixture }).choiceCardsFixture.done(),
       );
 
-      // enterTerm: "Don't know"
+      // enterTerm: "Don't know" tapped while the keyboard is up acts at once; the picture comes back
       await f((x) => x.mount('enterTerm', 'door'));
-      await tapText("Don't know");
-      await shot('enterTerm-dontKnow');
+      await focusInput();
+      await page.keyboard.type('d', { delay: 20 });
+      await shot('enterTerm-dontKnow-before');
+      await heard();
+      await page.getByText("Don't know", { exact: true }).click();
+      await settle();
       expect(await whats()).toEqual(expect.arrayContaining(['sound incorrect', 'clickDontKnow']));
+      expect(await f((x) => x.state())).toBe('fold');
+      await expect.poll(keyboard).toEqual({ shown: false, mock: false, picture: true });
+      await shot('enterTerm-dontKnow');
       await tapText('NEXT');
       expect(await f((x) => x.done())).toBe(true);
 
@@ -147,14 +190,28 @@ describeBrowser('the typed-answer, picture, viewing and results cards in Chromiu
       // viewCard: the favourite, then the study menu
       await f((x) => x.mount('viewCard', 'door', {}, { manage: true }));
       await shot('viewCard-before');
+      const iconColors = () =>
+        page
+          .locator('qz-word-card .qzWordCardPanel-Icon')
+          .evaluateAll((icons) => icons.map((icon) => [icon.textContent?.trim(), getComputedStyle(icon).color]));
+      const GREY = 'rgb(123, 123, 123)';
+      expect(await iconColors()).toEqual([
+        ['favorite_border', GREY],
+        ['not_interested', GREY],
+      ]);
       await tapText('favorite_border');
       expect((await f((x) => x.itemSettings())).favorite).toBe(true);
+      expect(await iconColors()).toEqual([
+        ['favorite', 'rgb(254, 102, 2)'],
+        ['not_interested', GREY],
+      ]);
       await tapText('not_interested');
       expect(await f((x) => x.state())).toBe('overlay');
       await shot('viewCard-menu');
       await tapText('I already know it.');
       expect(await f((x) => x.state())).toBe('initial');
       expect(await f((x) => x.itemSettings())).toEqual({ study: 'alreadyKnow', favorite: true });
+      expect((await iconColors())[1]).toEqual(['not_interested', 'rgb(211, 49, 49)']);
       await shot('viewCard-after');
 
       // quizResults: the score area above the rows, scrolled, a row's speaker
@@ -169,6 +226,11 @@ describeBrowser('the typed-answer, picture, viewing and results cards in Chromiu
       const scoreBox = (await page.locator('qz-word-card .Percent').boundingBox())!;
       const firstRow = (await page.locator('.qzWordCard-Result').first().boundingBox())!;
       expect(scoreBox.y + scoreBox.height).toBeLessThanOrEqual(firstRow.y + 1);
+      // the speakers keep their size in one column, however long the definition beside them
+      const speakers = await page
+        .locator('.qzWordCard-Result .qzWordCard-Speaker')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.right, r.width]));
+      expect(new Set(speakers.map(([right, width]) => `${right} ${width}`)).size).toBe(1);
       await page.locator('.qzWordCard-Result').last().scrollIntoViewIfNeeded();
       await heard();
       await page.locator('.qzWordCard-Speaker').nth(2).click();

@@ -5,6 +5,7 @@
 // the answer sounds and the screen's callbacks; e2e/choice-cards.test.ts
 // drives them through `choiceCardsFixture`.
 
+import { DeviceProvider } from '../../src/foundation/device';
 import { LocalService } from '../../src/foundation/local-service';
 import { browserClock, RafService } from '../../src/foundation/raf-service';
 import { localStrings } from '../../src/foundation/text-table';
@@ -13,6 +14,7 @@ import { app } from '../../src/framework';
 import { readDeckCards } from '../../src/model/content-read';
 import { type LibraryCard, type LibraryCardRecord, libraryCardClass } from '../../src/model/library-card';
 import '../../src/model/highlight';
+import { BrowserAdapter } from '../../src/platform';
 import { USER_SETTINGS } from '../../src/model/user';
 import { Anim } from '../../src/navigation/anim';
 import { setCacheRefCaches } from '../../src/navigation/cache-ref';
@@ -43,7 +45,10 @@ customElements.define('qz-word-card-image-button', QzWordCardImageButton);
 const cardCache = { get: (ref: DataReference) => Promise.resolve(`/content/out/media/${ref.path}`) };
 setCacheRefCaches({ cardCache: () => ({ ...cardCache, available: () => true }), libraryCache: () => null });
 
-const device = { keyboard: { show() {}, hide() {} }, screen: { pixToPx: 1 }, platform: null };
+// the device as the app emulates a phone: the typed-answer card's focus slides the page's mock keyboard up
+const provider = new DeviceProvider({ uuid: 'browser-00000001', isVirtual: null }, new BrowserAdapter(window));
+provider.isBrowser = provider.isDevice = provider.deviceMode = true;
+const device = provider.$get();
 const local = new LocalService(localStrings, { deviceLocale: 'en-US', debugMode: () => false, warn: () => {} });
 const Card = libraryCardClass({ local: local.get('card'), highlight: app.get('highlight') });
 
@@ -257,6 +262,14 @@ const choiceCardsFixture = {
   waitIdle,
   heard: () => heard.splice(0),
   state: () => current!.ctrl!.state,
+  /** Whether the emulated keyboard is up, and the card's picture area holds a picture. */
+  keyboard: () => ({
+    shown: device.keyboard.visible(),
+    mock: (document.querySelector<HTMLElement>('.qzMockKeyboard')?.style.transform ?? '').startsWith('translateY(0'),
+    picture: [...(current?.querySelectorAll('.qzWordCard-Top:not(.Overlay) img') ?? [])].some(
+      (img) => img.getBoundingClientRect().height > 0,
+    ),
+  }),
   done: () => current!.ctrl!.done,
 
   /** The answer sounds' elements: their addresses and whether they failed to load. */
