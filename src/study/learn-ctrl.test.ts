@@ -1,14 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Busy } from '../foundation/busy';
+import { LocalService } from '../foundation/local-service';
 import { frameClock } from '../foundation/raf-fixture';
+import { localStrings } from '../foundation/text-table';
 import { randSeed } from '../foundation/util';
-import { makeLearner, termItemId } from '../model/learner-fixture';
+import { makeLearner } from '../model/learner-fixture';
+import { type LibraryCard, type LibraryCardRecord, libraryCardClass } from '../model/library-card';
+import { LibraryDeck } from '../model/library-node';
 import type { Extra } from '../storage/analytics-service';
 import { resultMarks } from './card-record';
-import { type CardGeneratorClass, type DrillCardOptions, type DrillRecordOptions, DrillService } from './drill-service';
+import { deckRecords } from './card-world';
+import { type CardGeneratorClass, type DrillRecordOptions, DrillService } from './drill-service';
 import { type LearnCtrl as Ctrl, LearnCtrl, type LearnDeps } from './learn-ctrl';
 
-const TERMS = Array.from({ length: 25 }, (_, i) => 'w' + String(i).padStart(2, '0'));
+// The committed ISEE Lower deck 1 (25 words), its cards with the app's English texts.
+const local = new LocalService(localStrings, { deviceLocale: 'en-US', debugMode: () => false, warn: () => {} });
+const Card = libraryCardClass({ local: local.get('card') } as never);
+const RECORDS = deckRecords(1);
+const deckCards = (): LibraryCard[] =>
+  RECORDS.map(
+    (record) =>
+      new Card({
+        ...record,
+        audio: record.audioPath && { path: record.audioPath },
+        image: record.imagePath && { path: record.imagePath },
+      } as LibraryCardRecord),
+  );
 const HOUR = 3_600_000;
 
 interface Logged {
@@ -24,18 +41,21 @@ function session(
     goalPrompt?: boolean;
     deckId?: string;
     enter?: Promise<void>;
-    realDrill?: boolean;
     dialogs?: LearnDeps['dialogs'];
+    settings?: NonNullable<Parameters<typeof makeLearner>[0]>['settings'];
   } = {},
 ) {
   randSeed(11);
-  const f = makeLearner({ tree: { L1: { d1: TERMS } } });
+  const f = makeLearner({ tree: { L1: { d1: [] } }, settings: options.settings });
+  // the fixture's deck d1 holds the committed deck's cards
+  const cards = deckCards();
+  const lesson = f.library.nodes.L1;
+  const deck = new LibraryDeck({ ...f.library.decks.d1, cards } as never);
+  deck.parent = lesson;
+  lesson.children = [deck];
+  const library = f.library as { decks: Record<string, LibraryDeck>; nodes: Record<string, LibraryDeck> };
+  library.decks.d1 = library.nodes.d1 = deck;
   const user = f.user;
-  // The fixture's cards carry no text tables: the summary reads these two.
-  for (const c of f.library.decks.d1.cards ?? []) {
-    Object.defineProperty(c, 'shortPartOfSpeech', { value: 'n.' });
-    Object.defineProperty(c, 'definitionLines', { value: c.definition });
-  }
   const clock = frameClock();
   const logged: Logged[] = [];
   const record = (type: string) => (spec?: Record<string, unknown> | (() => [Record<string, unknown>])) =>
@@ -48,15 +68,20 @@ function session(
     dispatch: () => dispatched.push(logged.length),
   } as unknown as Extra;
   const views: { name: string; context: Record<string, unknown> }[] = [];
-  const made: DrillCardOptions[] = [];
-  const drill = {
-    kind: options.kind ?? 'multiTerm',
-    getDrillView: () => drill.kind,
-    createCard: (card: DrillCardOptions) => {
-      made.push(card);
-      return card as never;
-    },
-  };
+  // the real drill service over the deck; the generator keeps the record options it was given
+  const made: DrillRecordOptions[] = [];
+  const Generator = class {
+    constructor(record: DrillRecordOptions) {
+      made.push(record);
+    }
+  } as unknown as CardGeneratorClass;
+  const byRef = new Map(cards.map((c) => [c.cardRef, c]));
+  const drill = new DrillService(
+    { drillSpecs: null, getCard: (id) => byRef.get((cards[0].constructor as typeof Card).cardRef(id)) },
+    () => Generator,
+  );
+  // a row that asks for a kind pins it; else the deck's drill specification picks it by level
+  if (options.kind) vi.spyOn(drill, 'getDrillView').mockReturnValue(options.kind);
   const cached: unknown[][] = [];
   const freed: unknown[][] = [];
   const cardCache = {
@@ -118,17 +143,8 @@ function session(
       ...options.dialogs,
     },
   };
-  if (options.realDrill) {
-    // The real service over the deck; the generator keeps the record options it was given.
-    const Generator = class {
-      constructor(record: DrillRecordOptions) {
-        made.push(record as unknown as DrillCardOptions);
-      }
-    } as unknown as CardGeneratorClass;
-    deps.drillService = new DrillService({ drillSpecs: null, getCard: () => null }, () => Generator);
-  }
   const ctrl = new LearnCtrl(deps);
-  const item = (i: number) => user.getItem(termItemId(TERMS[i]));
+  const item = (i: number) => user.getItem(cards[i].itemId);
   /** Makes a word a review word: scored once, due in `dueIn` ms, at a confidence. */
   const review = (i: number, dueIn: number, confidence = 58) => {
     const it = item(i);
@@ -420,7 +436,7 @@ describe('setScoreRepeat', () => {
     {
       name: "new choice Don't Know: a wrong first choice",
       scored: [false],
-      kind: 'multiTerm',
+      kind: 'multiDef',
       review: false,
       answers: ['dontKnow'],
       mark: 'wrong',
@@ -432,7 +448,7 @@ describe('setScoreRepeat', () => {
     {
       name: "Don't Know then a right fresh card: still wrong, no climb",
       scored: [false],
-      kind: 'multiTerm',
+      kind: 'multiDef',
       review: false,
       answers: ['dontKnow', 'right'],
       mark: 'wrong',
@@ -444,7 +460,7 @@ describe('setScoreRepeat', () => {
     {
       name: "repeated Don't Know scores nothing more",
       scored: [false],
-      kind: 'multiTerm',
+      kind: 'multiDef',
       review: false,
       answers: ['dontKnow', 'dontKnow'],
       mark: 'wrong',
@@ -484,8 +500,8 @@ describe('setScoreRepeat', () => {
       if (answer === 'right')
         again.push((card.clickAnswer!({ answer: 'x', correct: true }) as { again: boolean }).again);
       if (answer === 'wrong') again.push(ctrl.setScoreRepeat(false, false));
-      if (answer === 'typedWrong') again.push(card.submitAnswer!('x', false)!.again!);
-      if (answer === 'typedRight') again.push(card.submitAnswer!('x', true)!.again!);
+      if (answer === 'typedWrong') again.push(card.submit!('zzz').again!);
+      if (answer === 'typedRight') again.push(card.submit!(ctrl.cards[first].term).again!);
       if (answer === 'dontKnow') again.push((card.clickDontKnow!() as unknown as { again: boolean }).again);
     }
     expect(again).toEqual(row.again);
@@ -513,22 +529,22 @@ describe('setScoreRepeat', () => {
 
 describe('card actions', () => {
   it('Already Know: out of chunk and batch, grey mark, logged as marked', async () => {
-    const s = await drilling();
+    const s = await drilling({ kind: 'multiDef' });
     const ctrl = s.ctrl;
     const first = ctrl.chunk.itemIndices[0];
     await s.card().clickDontLearn!();
     expect(ctrl.chunk.remaining).not.toContain(0);
     expect(ctrl.userDeck.newItemIndices).not.toContain(first);
     expect(ctrl.userItems[first].alreadyKnow).toBe(true);
-    expect(actions(s, 'alreadyKnow')[0].spec).toMatchObject({ new: 0, confidence: -1, term: TERMS[first] });
+    expect(actions(s, 'alreadyKnow')[0].spec).toMatchObject({ new: 0, confidence: -1, term: ctrl.cards[first].term });
     expect(ctrl.summaryResults()[0].mark).toBe(resultMarks.dontLearn);
   });
 
   it('callbacks run the tutorial bookkeeping, and nothing once leaving has begun', async () => {
-    const s = await drilling();
+    const s = await drilling({ kind: 'enterTerm' });
     const card = s.card();
     card.clickSkip!();
-    expect(s.user.tutorial.learn).toMatchObject({ drill: true, multiTerm: true });
+    expect(s.user.tutorial.learn).toMatchObject({ drill: true, enterTerm: true });
     expect(s.ctrl.finalTutorial).toBe(true);
     await s.ctrl.goBack();
     const before = s.logged.length;
@@ -655,12 +671,13 @@ describe('media prefetch', () => {
     const s = session({ enter: new Promise<void>((resolve) => (enter = resolve)) });
     for (const [i, c] of (s.f.library.decks.d1.cards ?? []).entries()) {
       Object.defineProperty(c, 'audio', { value: i === 7 ? null : { path: 'a/' + c.term } });
+      Object.defineProperty(c, 'image', { value: null });
     }
     s.cached.length = 0;
     const init = s.ctrl.initialize();
     await s.clock.flush();
     expect(s.cached.map((refs) => (refs[0] as { path: string }).path)).toEqual([
-      'a/' + TERMS[s.ctrl.chunk.itemIndices[0]],
+      'a/' + s.ctrl.cards[s.ctrl.chunk.itemIndices[0]].term,
     ]);
     expect(s.ctrl.working).toBe(true);
     expect(s.ready.resolved).toBe(1);
@@ -754,7 +771,7 @@ describe('clickNextChunk', () => {
 
 describe('a scripted session', () => {
   it('two chunks of new words on a 25-card deck, every record checked afterwards', async () => {
-    const s = session({ realDrill: true });
+    const s = session();
     await s.ctrl.initialize();
     await s.clock.flush();
     const ctrl = s.ctrl;
