@@ -7,6 +7,7 @@ import { randSeed } from '../foundation/util';
 import { makeLearner } from '../model/learner-fixture';
 import { type LibraryCard, type LibraryCardRecord, libraryCardClass } from '../model/library-card';
 import { LibraryDeck } from '../model/library-node';
+import type { UserDeck } from '../model/user-deck';
 import type { Extra } from '../storage/analytics-service';
 import { resultMarks } from './card-record';
 import { deckRecords } from './card-world';
@@ -862,5 +863,57 @@ describe('the card start and the tick', () => {
     expect(actions(s, 'done')).toHaveLength(1);
     expect(s.calls).toContain('back');
     expect(s.ctrl.userItems[s.ctrl.chunk.itemIndices[0]].drill.time).toBeDefined();
+  });
+});
+
+describe("today's trophies at entry", () => {
+  /** Answers every card of the chunk right, as the card does. */
+  const answerAll = async (s: Session) => {
+    while (s.views.at(-1)?.name === 'card') {
+      const record = s.card();
+      s.f.clock.now += 10_000;
+      record.clickAnswer!({ answer: 'x', correct: true });
+      await record.notifyDone!();
+      await s.clock.flush();
+    }
+  };
+
+  it('newCompleted once the goal of new words is met today, reviewCompleted once the due words are reviewed', async () => {
+    const s = session({ settings: { fastDrillHigh: true } });
+    const now = s.f.clock.now;
+    s.f.clock.now = now - 24 * HOUR;
+    s.user.updateNode('d1');
+    (s.user.getNode('d1') as UserDeck).setGoal({ newItemsPerDay: 5 });
+    s.f.clock.now = now;
+    const before = await entered(s);
+    expect([before.newCompleted, before.reviewCompleted]).toEqual([false, false]);
+
+    // a chunk of five new words, all right at the first try: the day's goal is met
+    await s.ctrl.initialize();
+    await s.clock.flush();
+    const learned = [...s.ctrl.chunk.itemIndices];
+    await answerAll(s);
+    await s.ctrl.goBack();
+    const after = await entered(s);
+    expect([after.newCompleted, after.reviewCompleted]).toEqual([true, false]);
+
+    // the words fall due within the day; once every review due today is done, the review trophy is earned
+    const review = await entered(s);
+    expect(review.reviewCompleted).toBe(false);
+    review.drillMode = 'review';
+    review.startDrillSession();
+    const dueAt = () => Math.max(...learned.map((i) => +s.item(i).drill.due!));
+    const rounds: number[] = [];
+    while (new Date(dueAt()).getDate() === new Date(now).getDate()) {
+      s.f.clock.now = dueAt() + 60_000;
+      s.views.length = 0;
+      await review.startChunk(review.computeReviewChunk(false));
+      expect([...review.chunk.itemIndices].sort()).toEqual([...learned].sort());
+      rounds.push(review.chunk.itemIndices.length);
+      await answerAll(s);
+    }
+    expect(rounds.length).toBeGreaterThan(0);
+    const done = await entered(s);
+    expect(done.reviewCompleted).toBe(true);
   });
 });
