@@ -43,7 +43,8 @@ export function sizeCanvas(canvas: PaintCanvas, layout: CanvasLayout): void {
   canvas.style.height = layout.height + 'px';
 }
 
-function applyStroke(ctx: PaintContext, stroke: LineStyle): void {
+/** Sets the context's line to the stroke. */
+export function applyStroke(ctx: PaintContext, stroke: LineStyle): void {
   ctx.strokeStyle = stroke.color;
   ctx.lineWidth = stroke.width;
   ctx.lineJoin = stroke.join;
