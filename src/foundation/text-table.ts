@@ -965,7 +965,6 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       'Total # days in training',
       'Your average time to learn one new word',
       'Total time learning',
-      'Previous',
     ],
   },
   manageCards: {

@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardRef } from '../model/progress-fixture';
-import { makeStatsWorld } from '../model/stats-fixture';
-import type { UserDeck } from '../model/user-deck';
-import type { UserItem } from '../model/user-item';
-import { computeStats, computeWeekStatus, type DayStatus } from '../model/user-stats';
+import type { DayStatus } from '../model/user-stats';
 import {
   bubbleLevel,
   bubblePath,
@@ -22,6 +18,7 @@ import {
   recordingContext,
   statusInit,
 } from './week-status-fakes';
+import { chartCases } from './week-status-fixture';
 
 const legendTexts = ['Completed your daily goal', 'Reviewed all words due'] as const;
 
@@ -75,40 +72,6 @@ function summarize(painted: Painted[], centres: number[]): DaySummary[] {
     else if (p.op === 'drawImage') day.trophy = pictureName(p) ?? '?';
   }
   return days;
-}
-
-// America/New_York: Monday 2 March 2026 is day 0; clocks go forward on Sunday 8 March.
-const day = (n: number, hour = 0) => new Date(2026, 2, 2 + n, hour);
-// Monday 1 June 2026: the fixture's trophies are named after the day of the month, 1 to 7 that week.
-const june = (n: number, hour = 0) => new Date(2026, 5, 1 + n, hour);
-
-function learnNew(deck: UserDeck, items: UserItem[], count: number): void {
-  deck.updateNewItems(items);
-  for (const item of items.filter((each) => each.isNew).slice(0, count)) {
-    item.startDrill();
-    deck.addDrilled(cardRef(item), true);
-    item.scoreDrill(true, deck.id);
-    item.finishDrill();
-  }
-}
-
-/** A learner with a deck "d1" of `size` words and a daily goal of 4 from the day before `first`, learning `perDay[n]` on day first + n. */
-function weekOf(now: Date, size: number, first = 0, perDay: number[] = [], at = day) {
-  const w = makeStatsWorld({ now: at(first - 1, 10), settings: { fastDrillHigh: true } });
-  const items = w.items(...Array.from({ length: size }, (_, i) => 'w' + i));
-  const deck = w.deckNode('d1', items);
-  if (size) {
-    deck.setGoal({ newItemsPerDay: 4 });
-    deck.startSession();
-  }
-  perDay.forEach((count, n) => {
-    w.at(at(first + n, 10));
-    learnNew(deck, items, count);
-  });
-  w.at(now);
-  const week = computeWeekStatus(w.user, computeStats(w.user, 'd1'));
-  if (!week) throw new Error('No week: ' + String(w.logged.at(-1)));
-  return week;
 }
 
 const WEEK_CENTRES = Array.from({ length: 7 }, (_, i) => 200 - 3 * 37 + i * 37);
@@ -214,68 +177,33 @@ describe('status chart layout', () => {
 });
 
 describe('status chart data', () => {
-  type Case = [name: string, kind: StatusChartKind, options: () => ChartOptions, expected: DaySummary[]];
-  const oneDay = () => weekOf(day(2, 20), 10, 2, [2]);
-  it.each<Case>([
-    [
-      'an empty week: no rings before yesterday, grey rings from today on',
-      'week',
-      () => ({ data: weekOf(day(2, 11), 0).new }),
-      [{}, {}, { pill: true, ring: grey }, ...Array(4).fill({ ring: grey })],
+  const expected: Record<string, DaySummary[]> = {
+    emptyWeek: [{}, {}, { pill: true, ring: grey }, ...Array(4).fill({ ring: grey })],
+    oneDay: [
+      {},
+      { shadow: true, ring: orange1 },
+      { pill: true, fill: 0.5, shadow: true, ring: orange1 },
+      { shadow: true, ring: orange1 },
+      { shadow: true, ring: orange1 },
+      { ring: grey },
+      { ring: grey },
     ],
-    [
-      'one day studied, half of the goal: a half fill; rings with their inner shadow while goals are due, then grey',
-      'week',
-      () => ({ data: oneDay().new }),
-      [
-        {},
-        { shadow: true, ring: orange1 },
-        { pill: true, fill: 0.5, shadow: true, ring: orange1 },
-        { shadow: true, ring: orange1 },
-        { shadow: true, ring: orange1 },
-        { ring: grey },
-        { ring: grey },
-      ],
+    fullWeek: [1, 2, 3, 4, 5, 6, 7].map((n) => ({
+      ...(n === 7 ? { pill: true } : {}),
+      disc: true,
+      ring: orange2,
+      trophy: 'trophyNew' + n,
+    })),
+    emptyDeck: [{ ring: grey }, { ring: grey }],
+    // the two words learned fall due the same day, none reviewed yet: no fill
+    deckColours: [
+      { shadow: true, ring: `${colors.lightBlue}/1` },
+      { fill: 0.5, shadow: true, ring: `${colors.green}/1` },
     ],
-    [
-      'a full week, every goal met: trophies on white discs in 2-unit rings, no fill',
-      'week',
-      () => ({ data: weekOf(june(6, 20), 40, 0, [4, 4, 4, 4, 4, 4, 4], june).new }),
-      [1, 2, 3, 4, 5, 6, 7].map((n) => ({
-        ...(n === 7 ? { pill: true } : {}),
-        disc: true,
-        ring: orange2,
-        trophy: 'trophyNew' + n,
-      })) as DaySummary[],
-    ],
-    [
-      'a deck with no words: two grey rings',
-      'deck',
-      () => {
-        const week = weekOf(day(2, 11), 0);
-        return { review: week.review[2], new: week.new[2] };
-      },
-      [{ ring: grey }, { ring: grey }],
-    ],
-    [
-      'deck entries in their own colours',
-      'deck',
-      () => {
-        const week = oneDay();
-        return {
-          review: { ...week.review[2], activeColor: colors.lightBlue },
-          new: { ...week.new[2], activeColor: colors.green },
-        };
-      },
-      [
-        // the two words learned fall due the same day, none reviewed yet: no fill
-        { shadow: true, ring: `${colors.lightBlue}/1` },
-        { fill: 0.5, shadow: true, ring: `${colors.green}/1` },
-      ],
-    ],
-  ])('%s', async (_name, kind, options, expected) => {
-    const { painted } = await record(kind, options());
-    expect(summarize(painted, kind === 'week' ? WEEK_CENTRES : DECK_CENTRES)).toEqual(expected);
+  };
+  it.each(chartCases().map((c) => [c.title, c] as const))('%s', async (_title, c) => {
+    const { painted } = await record(c.kind, c.options);
+    expect(summarize(painted, c.kind === 'week' ? WEEK_CENTRES : DECK_CENTRES)).toEqual(expected[c.name]);
   });
 });
 
