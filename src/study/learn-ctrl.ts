@@ -68,7 +68,7 @@ export interface LearnScreenSeam {
 
 /** The dialogs, tutorials and goal prompt; by default they leave the screen or do nothing. */
 export interface LearnDialogs {
-  dialogChoices(ctrl: LearnCtrl): Promise<void>;
+  dialogChoices(ctrl: LearnCtrl, options?: ChoiceOptions): Promise<void>;
   dialogSelectMode(ctrl: LearnCtrl): Promise<void>;
   dialogNoItems(ctrl: LearnCtrl): Promise<void>;
   dialogDoneLearning(ctrl: LearnCtrl): Promise<void>;
@@ -78,8 +78,16 @@ export interface LearnDialogs {
   /** Runs the drill tutorials, then resolves the card's `start`. */
   showDrillTutorial(ctrl: LearnCtrl, start: Deferred<Record<string, unknown>>): Promise<void>;
   showFinalTutorial(ctrl: LearnCtrl): Promise<void>;
-  /** Starts the goal prompt and answers true, or answers false. */
-  checkGoal(ctrl: LearnCtrl, next: () => unknown): boolean;
+  /** Starts the goal prompt and answers the promise of its first view, or answers false. */
+  checkGoal(ctrl: LearnCtrl, next: () => unknown): boolean | Promise<void>;
+}
+
+/** What a dialog hands the chooser: its heading, body or sections, and the deferred of its showing. */
+export interface ChoiceOptions {
+  heading?: string;
+  body?: string | string[];
+  sections?: unknown[];
+  entered?: { resolve(value?: unknown): void };
 }
 
 export interface LearnDeps {
@@ -223,7 +231,9 @@ export class LearnCtrl {
         await (this.deps.working ? this.deps.working('Syncing account', run, 1000) : run()).catch(() => {});
         this.working = false;
       }
-      if (!this.dialogs.checkGoal(this, () => this.startDrill())) await this.startDrill();
+      const prompt = this.dialogs.checkGoal(this, () => this.startDrill());
+      if (!prompt) await this.startDrill();
+      else await prompt;
       this.seam.waitReady.resolve();
     } catch (error) {
       console.error('*** LearnCtrl initialization error:', error);
@@ -231,7 +241,8 @@ export class LearnCtrl {
     }
   }
 
-  private trophyToday(kind: 'new' | 'review'): boolean {
+  /** Whether today's entry of the deck's week status carries the trophy of the kind. */
+  trophyToday(kind: 'new' | 'review'): boolean {
     try {
       const status = this.user.computeWeekStatus(this.user.computeStats(this.deckId)) as unknown as Record<
         string,
@@ -698,7 +709,7 @@ export class LearnCtrl {
     return this.goBack();
   }
 
-  private setMode(mode: DrillMode): void {
+  setMode(mode: DrillMode): void {
     this.drillMode = mode;
     this.deps.rootScope.emit('updateViews', { state: 'learn', navBarSubTitle: subTitles[mode] ?? '' });
   }
