@@ -139,6 +139,20 @@ export const drillViewTutorials: Readonly<Record<string, { region: 'imagePane' |
 
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(2)}%`;
 
+/** The operations the study screen calls. */
+const OPERATIONS = [
+  'dialogChoices',
+  'dialogSelectMode',
+  'dialogNoItems',
+  'dialogDoneLearning',
+  'dialogAllReviewed',
+  'dialogAllDrilled',
+  'dialogLearningComplete',
+  'showDrillTutorial',
+  'showFinalTutorial',
+  'checkGoal',
+] as const satisfies readonly (keyof LearnDialogs)[];
+
 /** A change of state removed the modal: the screen is gone, nothing follows. */
 class Abandoned extends Error {}
 
@@ -146,7 +160,13 @@ export class LearnDialogService implements LearnDialogs {
   /** The dialog flows under way: each waits for the learner, so the screen's steps do not wait for them. */
   private readonly flows = new Set<Promise<void>>();
 
-  constructor(private readonly deps: LearnDialogsDeps) {}
+  constructor(private readonly deps: LearnDialogsDeps) {
+    // own, bound operations: the screen copies them into its record of dialogs
+    for (const name of OPERATIONS) {
+      const operation = this[name] as (...args: never[]) => unknown;
+      (this as Record<string, unknown>)[name] = operation.bind(this);
+    }
+  }
 
   /** Starts a flow and answers at once; a flow that a change of state abandoned ends quietly. */
   private run(flow: () => Promise<void>): Promise<void> {
