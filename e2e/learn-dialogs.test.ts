@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { expect, inject, it } from 'vitest';
 import { useServer } from './app-server';
@@ -39,14 +38,9 @@ const closed = (page: Page) => until(page, (f) => f.kinds().length === 0 && f.id
 describeBrowser('study dialogs, tutorials, progress view and goal prompt in Chromium', () => {
   it('shows each and answers taps', async () => {
     await mkdir(shots, { recursive: true });
-    const { page, errors, close } = await openPage('/index.html', async (context) => {
-      await useServer(context, new URL(baseUrl).host);
-      // the trophy pictures come with the week charts; until they are there the logo stands in
-      if (!existsSync(new URL('../www/images/trophyNew1.png', import.meta.url))) {
-        const logo = new URL('../www/images/logo.png', import.meta.url).pathname;
-        await context.route('**/images/trophy*.png', (route) => route.fulfill({ path: logo }));
-      }
-    });
+    const { page, errors, close } = await openPage('/index.html', (context) =>
+      useServer(context, new URL(baseUrl).host),
+    );
     try {
       await page.goto(fixtureUrl);
       await page.waitForFunction(() => 'learnDialogsFixture' in window);
