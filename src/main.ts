@@ -73,6 +73,7 @@ import './library/qz-library-stats';
 import './study/learn-dialogs';
 import './study/qz-learn-progress';
 import './study/qz-learn-goal';
+import './account/qz-accounts';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

@@ -31,7 +31,6 @@ export class QzIntroPlaceholder extends PlaceholderScreen {
 }
 
 app.component('qz-intro', QzIntroPlaceholder);
-app.component('qz-accounts', placeholder('hasBack'));
 app.component('qz-settings', placeholder('always'));
 app.component('qz-update-account', placeholder('always'));
 app.component('qz-info', placeholder('always'));
