@@ -47,7 +47,7 @@ function appServices(): AccountsServices {
   };
 }
 
-const icon = (name: string) => html`<span class="material-icons" aria-hidden="true">${name}</span>`;
+const icon = (name: string, cls = '') => html`<span class="material-icons ${cls}" aria-hidden="true">${name}</span>`;
 
 function paragraphs(list: readonly PageParagraph[]): TemplateResult[] {
   return list.map((part) => html`<div class="qzAccounts-Paragraph ${part.class ?? ''}">${htmlText(part.text)}</div>`);
@@ -248,8 +248,9 @@ export class QzAccounts extends QzElement {
         const disabled = off || !!list.disabled?.(list);
         return html`<div class=${cls}>
           ${list.items.map((item, i) => {
-            const glyph = item.icon ?? (list.icon === true ? 'lens' : list.icon || '');
-            const body = html`${glyph ? html`<span class="qzAccounts-List-Icon">${icon(glyph)}</span>` : nothing}
+            const bullet = !item.icon && list.icon === true;
+            const glyph = item.icon ?? (bullet ? 'lens' : typeof list.icon === 'string' ? list.icon : '');
+            const body = html`${glyph ? icon(glyph, bullet ? 'qzAccounts-List-Icon Bullet' : 'qzAccounts-List-Icon') : nothing}
               <span class="qzAccounts-List-Text">${htmlText(item.text)}</span>`;
             return click
               ? html`<button
@@ -281,7 +282,10 @@ export class QzAccounts extends QzElement {
                   ?disabled=${disabled}
                   @click=${() => ctrl.clickRadioSelect(item, radio)}
                 >
-                  ${icon(radio.icon?.(item, radio) ?? (selected ? 'radio_button_checked' : 'radio_button_unchecked'))}
+                  ${icon(
+                    radio.icon?.(item, radio) ?? (selected ? 'radio_button_checked' : 'radio_button_unchecked'),
+                    'qzAccounts-RadioSelect-Icon',
+                  )}
                   <span class="qzAccounts-RadioSelect-Label">${htmlText(item.label)}</span>
                 </button>`;
               })}
