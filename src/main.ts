@@ -74,6 +74,7 @@ import './study/learn-dialogs';
 import './study/qz-learn-progress';
 import './study/qz-learn-goal';
 import './account/qz-accounts';
+import './study/qz-view-cards';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

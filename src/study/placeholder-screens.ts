@@ -6,4 +6,3 @@ import { placeholder } from '../navigation/placeholder-screen';
 app.component('qz-learn', placeholder('always'));
 app.component('qz-quiz-menu', placeholder('always'));
 app.component('qz-quiz', placeholder('always'));
-app.component('qz-view-cards', placeholder('always'));
