@@ -205,6 +205,8 @@ export class ViewCardsCtrl {
       seam.waitReady?.resolve(undefined);
     } catch (error) {
       release();
+      // a screen that never became ready starts nothing when its view enters anyway
+      this.destroyed = true;
       this.log('*** ViewCardsCtrl initialization error:', error);
       seam.waitReady?.reject(error);
     }
