@@ -3,6 +3,9 @@
 // handler would; the baseline, in the same run, is a plain element of the
 // card's size turned by the same 0.5 s style transition. A Vite dev server
 // serves bench/pages/card-frames.html, which imports the card directly.
+// The card viewer's carousel is measured the same way: three live word cards
+// dragged by a real pointer swipe, then carried to rest by its spring, again
+// and again.
 // Target: at least 95 % of frames within 16.7 ms for every motion. A frame's
 // time stamp wobbles around the 60 Hz period, so an interval within 1 ms of
 // 16.7 ms counts as on time.
@@ -20,6 +23,10 @@ await withBenchBrowser(async (browser, pages) => {
   type Result = { gaps: number[]; runs: number };
   type Bench = {
     motions(): string[];
+    mountCarousel(): Promise<void>;
+    record(): void;
+    stopRecording(): number[];
+    carouselRest(): Promise<void>;
     card(type: string, ms: number): Promise<Result>;
     plain(ms: number): Promise<Result>;
   };
@@ -52,6 +59,29 @@ await withBenchBrowser(async (browser, pages) => {
     );
   };
   for (const type of motions) report(type, await bench((b, ms, t) => b.card(t, ms), DURATION, type));
+  // the carousel: a swipe of 240 px over about 20 frames, left then right, each followed by the settle
+  const swipes = async (ms: number) => {
+    await bench((b) => b.mountCarousel());
+    await bench((b) => b.record());
+    const end = Date.now() + ms;
+    let runs = 0;
+    while (Date.now() < end) {
+      const [from, to] = runs % 2 ? [80, 320] : [320, 80];
+      await page.mouse.move(from, 400);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) {
+        await page.mouse.move(from + ((to - from) * i) / 20, 400);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+      await bench((b) => b.carouselRest());
+      runs++;
+    }
+    const gaps = await bench((b) => b.stopRecording());
+    return { gaps, runs };
+  };
+  await swipes(1000);
+  report('carousel', await swipes(DURATION));
   report('baseline', await bench((b, ms) => b.plain(ms), DURATION));
   console.log(`target: at least 95 % of frames on time for every motion: ${allMet ? 'met' : 'NOT MET'}`);
 });
