@@ -5,7 +5,6 @@
 import { app } from '../framework';
 import { placeholder } from '../navigation/placeholder-screen';
 
-app.component('qz-library', placeholder('never'));
 app.component('qz-library-action', placeholder('always'));
 app.component('qz-manage-cards', placeholder('always'));
 app.component('qz-master', placeholder('always'));

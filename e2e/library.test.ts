@@ -1,0 +1,190 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
+import { describeBrowser } from './harness';
+
+const shots = new URL('./screenshots/', import.meta.url).pathname;
+
+type Win = Window & {
+  qzRegistry: { get(name: string): any };
+};
+
+/** Waits until no move or animation runs and the given screen is the current one. */
+export async function settled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const state = registry.get('state');
+      return (
+        !state.anyBusy() &&
+        state.current.name === wanted &&
+        registry.get('anim').busy === 0 &&
+        !registry.get('anim').queue.active() &&
+        document.getAnimations().length === 0
+      );
+    },
+    name,
+    { timeout: 20_000 },
+  );
+}
+
+/** Waits for the modal layer to show a record of that kind, and answers its texts. */
+async function modalText(page: Page, selector: string): Promise<string> {
+  const modal = page.locator(selector).last();
+  await modal.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  return (await modal.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+const rowNames = (page: Page, scope: string) =>
+  page.locator(`${scope} .qzLibraryItem-Name`).allTextContents();
+
+describeBrowser('My Lessons of a guest', () => {
+  let server: AppServer;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    await mkdir(shots, { recursive: true });
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+  });
+
+  it('lists, opens and closes levels, switches tabs and offers the menus and the sign-up', async () => {
+    app = await openApp(server, { registry: true });
+    const { page, errors } = app;
+    const shot = (step: string) => page.screenshot({ path: `${shots}library-${step}.png` });
+    await settled(page, 'intro');
+    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await settled(page, 'master');
+
+    // no lessons yet
+    await page.locator('.qzSideBar-Menu-Item.MyLessons').evaluate((row) => (row as HTMLElement).click());
+    await settled(page, 'library');
+    expect((await page.locator('.qzLibrary-Empty').innerText()).replace(/\s+/g, ' ')).toBe(
+      'You have not downloaded any lessons from the Quenza Library.',
+    );
+    await shot('0-empty');
+
+    // two lessons added through the learner's record, then the screen entered again
+    await page.evaluate(async () => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const learner = registry.get('userService').getCurrent();
+      await learner.addLesson('quenza.psat');
+      await learner.addLesson('quenza.isee_lower');
+      await registry.get('state').jump('status');
+    });
+    await settled(page, 'status');
+    await page.locator('qz-nav-bar .qzNavBar-Menu').click();
+    await page.locator('.qzSideBar-Menu-Item.MyLessons').click();
+    await settled(page, 'library');
+    expect(await rowNames(page, 'qz-virtual-list')).toEqual(['ISEE Lower', 'PSAT']);
+    const rowBox = await page.locator('qz-virtual-list qz-library-item').first().boundingBox();
+    expect(rowBox?.height).toBeCloseTo(105, 0);
+    expect(await page.locator('qz-virtual-list .qzLibraryItem-Counts').first().innerText()).toMatch(/^0\/\d+ \(0%\)$/);
+    await shot('1-two-lessons');
+
+    // a lesson opened: the group floats in over the row and the overlay darkens
+    await page.locator('qz-virtual-list .qzLibrary-Row').first().click();
+    await page.waitForFunction(() => !!document.querySelector('.qzLibrary-Group.Level1'));
+    const midway = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const group = document.querySelector('.qzLibrary-Group.Level1') as HTMLElement;
+          requestAnimationFrame(() => resolve(Number(getComputedStyle(group).opacity)));
+        }),
+    );
+    expect(midway).toBeLessThan(1);
+    await settled(page, 'library');
+    const overlay = await page
+      .locator('.qzLibrary-Overlay')
+      .evaluate((el) => ({ opacity: getComputedStyle(el).opacity, taps: getComputedStyle(el).pointerEvents }));
+    expect(overlay).toEqual({ opacity: '0.3', taps: 'auto' });
+    expect(await rowNames(page, '.qzLibrary-Header.Level1')).toEqual(['ISEE Lower']);
+    const decks = await rowNames(page, '.qzLibrary-Group.Level1 .qzLibrary-Items');
+    expect(decks.length).toBeGreaterThan(3);
+    const group1 = await page.locator('.qzLibrary-Group.Level1').boundingBox();
+    expect(group1?.y).toBeCloseTo(56 + 50, 0);
+    await shot('2-lesson-open');
+
+    // a deck level: stacked headers and the deck menu
+    await page.locator('.qzLibrary-Group.Level1 .qzLibrary-Items .qzLibrary-Row').first().click();
+    await settled(page, 'library');
+    const group2 = await page.locator('.qzLibrary-Group.Level2').boundingBox();
+    expect(group2?.y).toBeCloseTo(56 + 86, 0);
+    const menu = page.locator('.qzLibrary-DeckMenu');
+    expect((await menu.allInnerTexts())[0].split(/\s+/)).toEqual(['Study', 'View', 'Quiz']);
+    const menuBox = await menu.boundingBox();
+    expect(menuBox && menuBox.y + menuBox.height).toBeCloseTo(800, 0);
+    await shot('3-deck-open');
+
+    // the quiz warning once per opened deck level
+    await page.locator('.qzLibrary-DeckMenu-Button.Quiz').click();
+    expect(await modalText(page, 'qz-dialog')).toContain('Before you quiz, Study the words first.');
+    await shot('4-quiz-warning');
+    await page.locator('qz-dialog button', { hasText: 'OK' }).click();
+    await settled(page, 'library');
+
+    // the item menu of a deck header and of a lesson header
+    await page.locator('.qzLibrary-Header.Level2 .qzLibraryItem-Action').click();
+    const deckMenu = await modalText(page, '.qzLibrary-Action-Sheet');
+    expect(deckMenu).toContain('Reset Scores');
+    expect(deckMenu).toContain('Change Daily Goal Setting');
+    expect(deckMenu).toContain('Manage Cards');
+    expect(deckMenu).not.toContain('Remove');
+    expect(deckMenu).not.toContain('About');
+    await shot('5-deck-item-menu');
+    await page.mouse.click(200, 100);
+    await settled(page, 'library');
+    await page.locator('.qzLibrary-Header.Level1 .qzLibraryItem-Action').click();
+    const lessonMenu = await modalText(page, '.qzLibrary-Action-Sheet');
+    for (const label of ['Reset Scores', 'Remove', 'Manage Cards', 'About']) expect(lessonMenu).toContain(label);
+    expect(lessonMenu).not.toContain('Change Daily Goal Setting');
+    await shot('6-lesson-item-menu');
+    await page.mouse.click(200, 100);
+    await settled(page, 'library');
+
+    // the deepest header closes its level; the back button is taken while levels are open
+    await page.locator('.qzLibrary-Header.Level2').click();
+    await settled(page, 'library');
+    expect(await page.locator('.qzLibrary-Group').count()).toBe(1);
+    expect(await page.locator('.qzLibrary-DeckMenu').count()).toBe(0);
+    await page.locator('.qzLibrary-Group.Level1 .qzLibrary-Items .qzLibrary-Row').nth(1).click();
+    await settled(page, 'library');
+    expect(await page.locator('.qzLibrary-Group').count()).toBe(2);
+    // the overlay closes all at once
+    await page.mouse.click(200, 80);
+    await settled(page, 'library');
+    expect(await page.locator('.qzLibrary-Group').count()).toBe(0);
+    expect(await page.locator('.qzLibrary-Overlay').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    expect(await page.locator('qz-virtual-list .qzLibrary-Row.Hide').count()).toBe(0);
+    await shot('7-closed');
+
+    // COMPLETED: no completed deck, an empty list without the message
+    await page.locator('.qzLibrary-Tab', { hasText: 'COMPLETED' }).click();
+    await settled(page, 'library');
+    expect(await page.locator('.qzLibrary-Tab.Active').innerText()).toBe('COMPLETED');
+    expect(await page.locator('qz-virtual-list .qzLibrary-Row').count()).toBe(0);
+    expect(await page.locator('.qzLibrary-Empty').count()).toBe(0);
+    await shot('8-completed');
+    await page.locator('.qzLibrary-Tab', { hasText: 'ALL' }).click();
+    await settled(page, 'library');
+    expect(await rowNames(page, 'qz-virtual-list')).toEqual(['ISEE Lower', 'PSAT']);
+
+    // a guest's toggle offers the sign-up
+    await page.locator('qz-virtual-list .qzLibraryItem-Offline').first().click();
+    const signUp = await modalText(page, 'qz-dialog');
+    expect(signUp).toContain('Sign Up First');
+    expect(signUp).toContain('you must first sign up for an account');
+    await shot('9-sign-up-first');
+    await page.locator('qz-dialog button', { hasText: 'Sign Up Now' }).click();
+    await settled(page, 'accounts');
+    expect(await page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').params.accounts.page)).toBe(
+      'signUp',
+    );
+    expect(errors).toEqual([]);
+  });
+});
