@@ -561,6 +561,7 @@ export class LibraryCtrl {
       entry.quizWarning = true;
       this.deps.analytics.notify({ what: 'quizWarning', nodeId: deck.node.id });
       await this.deps.modal.showDialog({
+        class: 'Fitted',
         heading: this.text('Warning'),
         body: this.text('Before you quiz, Study the words first.'),
         buttons: [this.text('OK')],
@@ -642,6 +643,7 @@ export class LibraryCtrl {
   private offlineDialog(prefix: string): Promise<unknown> {
     return this.deps.modal
       .showDialog({
+        class: 'Fitted',
         heading: this.text(`${prefix}: Heading`),
         body: [this.text(`${prefix}: Body 1`), this.text(`${prefix}: Body 2`)],
         buttons: [this.text('OK')],
@@ -651,6 +653,7 @@ export class LibraryCtrl {
 
   private async offerSignUp(): Promise<void> {
     const choice = await this.deps.modal.showDialog({
+      class: 'Fitted',
       heading: this.text('Sign Up First: Heading'),
       body: this.text('Sign Up First: Body'),
       buttons: [this.text('Sign Up Now'), this.text('Cancel')],

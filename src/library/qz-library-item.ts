@@ -28,7 +28,7 @@ export interface LibraryItemHost {
 /** Marks the query's word prefixes in a text, as escaped HTML with `<mark>` only. */
 export interface Marker {
   tokenize(query: string): string[];
-  match(text: string, tokens: readonly string[]): string;
+  match(text: string, tokens: readonly string[], toLowerCase?: boolean, removeStopWords?: boolean): string;
   html(text: string): string;
 }
 
@@ -50,7 +50,7 @@ export class LibraryItemCtrl {
     const query = options.query?.trim();
     const marker = options.marker;
     const tokens = query && marker ? marker.tokenize(query) : null;
-    const mark = (text: string) => (tokens && marker ? marker.html(marker.match(text, tokens)) : escapeHtml(text));
+    const mark = (text: string) => (tokens && marker ? marker.html(marker.match(text, tokens, true, false)) : escapeHtml(text));
     this.name = mark(node.name ?? '');
     this.publisher = options.showPublisher && node.fullPublisher ? mark(node.fullPublisher) : undefined;
   }
