@@ -3,42 +3,38 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { settled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 type Win = Window & {
+  // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
   qzRegistry: { get(name: string): any };
 };
-
-/** Waits until no move or animation runs and the given screen is the current one. */
-export async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const registry = (window as unknown as Win).qzRegistry;
-      const state = registry.get('state');
-      return (
-        !state.anyBusy() &&
-        state.current.name === wanted &&
-        registry.get('anim').busy === 0 &&
-        !registry.get('anim').queue.active() &&
-        document.getAnimations().length === 0
-      );
-    },
-    name,
-    { timeout: 20_000 },
-  );
-}
 
 /** Waits for the modal layer to show a record of that kind, and answers its texts. */
 async function modalText(page: Page, selector: string): Promise<string> {
   const modal = page.locator(selector).last();
   await modal.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  // shown once it and everything around it is fully opaque and nothing moves
+  await modal.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          let opaque = true;
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            if (getComputedStyle(at).opacity !== '1') opaque = false;
+          }
+          if (opaque && document.getAnimations().length === 0) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
   return (await modal.innerText()).replace(/\s+/g, ' ').trim();
 }
 
-const rowNames = (page: Page, scope: string) =>
-  page.locator(`${scope} .qzLibraryItem-Name`).allTextContents();
+const rowNames = (page: Page, scope: string) => page.locator(`${scope} .qzLibraryItem-Name`).allTextContents();
 
 describeBrowser('My Lessons of a guest', () => {
   let server: AppServer;

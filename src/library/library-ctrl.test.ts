@@ -44,7 +44,14 @@ describe('the start of My Lessons', () => {
 
   it('computes both completion maps from the decks up', () => {
     const { ctrl } = start();
-    expect(ctrl.hasCompleted).toMatchObject({ a1: true, a2: false, alpha: true, beta: false, gamma: false, root: true });
+    expect(ctrl.hasCompleted).toMatchObject({
+      a1: true,
+      a2: false,
+      alpha: true,
+      beta: false,
+      gamma: false,
+      root: true,
+    });
     expect(ctrl.allCompleted).toMatchObject({ a1: true, alpha: false, b1: false, gamma: false, root: false });
   });
 
@@ -98,7 +105,10 @@ describe('levels, tabs and menus', () => {
     ['pending', true],
     ['guest', false],
   ] as const)('prepares an opened deck (%s account: synced %s)', async (account, synced) => {
-    const { ctrl, content, learner, deps } = start(libraryParams({ levels: [{ nodeId: 'root' }, { nodeId: 'alpha' }] }), account);
+    const { ctrl, content, learner, deps } = start(
+      libraryParams({ levels: [{ nodeId: 'root' }, { nodeId: 'alpha' }] }),
+      account,
+    );
     content.prepareDeckCards.mockRejectedValueOnce(new Error('expired'));
     learner.sync.mockRejectedValueOnce('no connection');
     await ctrl.clickItem(1, 1);
@@ -181,7 +191,9 @@ describe('levels, tabs and menus', () => {
   });
 
   it('the tick updates the learner unless a view is busy or an animation runs; leaving keeps the scrolls', async () => {
-    const { ctrl, deps, learner, clock } = start(libraryParams({ levels: [{ nodeId: 'root', scroll: 40 }, { nodeId: 'alpha' }] }));
+    const { ctrl, deps, learner, clock } = start(
+      libraryParams({ levels: [{ nodeId: 'root', scroll: 40 }, { nodeId: 'alpha' }] }),
+    );
     learner.updateRoot.mockClear();
     await ctrl.entered();
     expect(learner.tutorial.library).toEqual({});
@@ -224,7 +236,11 @@ describe('the offline toggle', () => {
   ])('a %s %s with %o: class %o, icon %o, enabled %s', (_, nodeId, flags, cls, icon, enabled) => {
     const { ctrl, deps } = start();
     const item = ctrl.record(Object.assign(deps.library.nodes[nodeId], flags), 0);
-    expect([ctrl.getOfflineClass(item), ctrl.getOfflineIcon(item), ctrl.canOffline(item)]).toEqual([cls, icon, enabled]);
+    expect([ctrl.getOfflineClass(item), ctrl.getOfflineIcon(item), ctrl.canOffline(item)]).toEqual([
+      cls,
+      icon,
+      enabled,
+    ]);
   });
 
   it.each([

@@ -50,7 +50,11 @@ export function tree(lessons: Spec[]) {
   const nodes: Record<string, LibraryNode> = {};
   const make = (spec: Spec, parent: LibraryNode | null): LibraryNode => {
     const { deck, kids, ...record } = spec;
-    const node = new LibraryNode({ ...record, parent, deckCards: deck ? ({ path: spec.id } as never) : undefined });
+    const node = new LibraryNode({
+      ...(record as LibraryNodeRecord),
+      parent,
+      deckCards: deck ? ({ path: spec.id } as never) : undefined,
+    });
     nodes[node.id] = node;
     node.children = (kids ?? []).map((kid) => make(kid, node));
     return node;
@@ -117,7 +121,11 @@ export interface FakeOptions {
 
 /** The screen's services over the sample tree (or `library`), each a spy. */
 export function fakeDeps(options: FakeOptions, library = sampleTree()) {
-  const records = options.progress ?? { a1: progress({ high: 3 }), a2: progress({ new: 2 }), b11: progress({ low: 1 }) };
+  const records = options.progress ?? {
+    a1: progress({ high: 3 }),
+    a2: progress({ new: 2 }),
+    b11: progress({ low: 1 }),
+  };
   const account = fakeAccount(options.account ?? 'guest');
   const learner = {
     updateRoot: vi.fn(),
@@ -148,7 +156,12 @@ export function fakeDeps(options: FakeOptions, library = sampleTree()) {
     analytics: { action: vi.fn(), notify: vi.fn() },
     local: fakeLocal(),
     // without a page no level moves
-    anim: { queue: { add: vi.fn(() => Promise.resolve()), active: () => false }, busy: 0, transition: vi.fn(), merge: vi.fn() },
+    anim: {
+      queue: { add: vi.fn(() => Promise.resolve()), active: () => false },
+      busy: 0,
+      transition: vi.fn(),
+      merge: vi.fn(),
+    },
     raf: options.raf,
     busy: new Busy(),
     anyBusy: vi.fn(() => false),

@@ -8,12 +8,20 @@ const node = sampleTree().nodes.alpha;
 node.fullPublisher = 'Quenza & Co';
 
 function row(user = progress(), size = 0, options: { query?: string; showPublisher?: boolean } = {}) {
-  return new LibraryItemCtrl({ node, user, size }, fakeLocal(), { showPublisher: true, marker: new Highlight(), ...options });
+  return new LibraryItemCtrl({ node, user, size }, fakeLocal(), {
+    showPublisher: true,
+    marker: new Highlight(),
+    ...options,
+  });
 }
 
 describe('a My Lessons row', () => {
   it.each([
-    ['due, with progress', progress({ new: 13, low: 4, medium: 4, high: 4, due: 3 }, { dueAt: 0 }), '3 due | 12/25 (48%)'],
+    [
+      'due, with progress',
+      progress({ new: 13, low: 4, medium: 4, high: 4, due: 3 }, { dueAt: 0 }),
+      '3 due | 12/25 (48%)',
+    ],
     ['not yet due', progress({ new: 10, high: 5, due: 0 }, { dueAt: 10 }), '5/15 (33%)'],
     ['nothing being learned', progress({ notLearning: 4 }), '0/0'],
   ])('counts: %s', (_, user, text) => {

@@ -50,7 +50,8 @@ export class LibraryItemCtrl {
     const query = options.query?.trim();
     const marker = options.marker;
     const tokens = query && marker ? marker.tokenize(query) : null;
-    const mark = (text: string) => (tokens && marker ? marker.html(marker.match(text, tokens, true, false)) : escapeHtml(text));
+    const mark = (text: string) =>
+      tokens && marker ? marker.html(marker.match(text, tokens, true, false)) : escapeHtml(text);
     this.name = mark(node.name ?? '');
     this.publisher = options.showPublisher && node.fullPublisher ? mark(node.fullPublisher) : undefined;
   }

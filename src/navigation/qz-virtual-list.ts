@@ -46,13 +46,13 @@ export class QzVirtualList<T = unknown> extends QzElement {
 
   /** The scroll offset in px. */
   get offset(): number {
-    return this.virtualizer.scrollElement ? this.scrollTop : (this.wanted ?? 0);
+    return this.wanted ?? (this.virtualizer.scrollElement ? this.scrollTop : 0);
   }
 
   set offset(value: number) {
     const offset = Math.max(0, Number(value) || 0);
     this.wanted = offset;
-    if (!this.virtualizer.scrollElement) return;
+    if (!this.virtualizer.scrollElement || !this.hasUpdated) return;
     this.applyWanted();
     this.requestUpdate();
   }
@@ -66,6 +66,9 @@ export class QzVirtualList<T = unknown> extends QzElement {
     super.connectedCallback();
     this.classList.add('qzVirtualList');
     this.unmount = this.virtualizer._didMount();
+    // measured now, so that the first drawing already holds the rows in view
+    this.virtualizer.setOptions({ ...this.virtualizer.options, ...this.options() });
+    this.virtualizer._willUpdate();
   }
 
   override disconnectedCallback(): void {
@@ -136,10 +139,9 @@ export class QzVirtualList<T = unknown> extends QzElement {
   }
 
   protected override updated(): void {
-    const mounting = !this.virtualizer.scrollElement;
     this.virtualizer._willUpdate();
     // the inner block is in the page now, so an offset set before the first frame can apply
-    if (mounting || this.wanted !== null) this.applyWanted();
+    if (this.wanted !== null) this.applyWanted();
   }
 }
 

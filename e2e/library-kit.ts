@@ -1,0 +1,27 @@
+// What the My Lessons browser tests share.
+
+import type { Page } from 'playwright-core';
+
+// biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
+type Win = Window & { qzRegistry: { get(name: string): any } };
+
+/** Waits until no move, animation or drawer runs and the given screen is the current one. */
+export async function settled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const state = registry.get('state');
+      const bar = document.querySelector('qz-side-bar') as (Element & { ctrl?: { isSettled(): boolean } }) | null;
+      return (
+        (!bar?.ctrl || bar.ctrl.isSettled()) &&
+        !state.anyBusy() &&
+        state.current.name === wanted &&
+        registry.get('anim').busy === 0 &&
+        !registry.get('anim').queue.active() &&
+        document.getAnimations().length === 0
+      );
+    },
+    name,
+    { timeout: 20_000 },
+  );
+}

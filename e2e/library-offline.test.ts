@@ -1,0 +1,90 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
+import { describeBrowser } from './harness';
+import { settled } from './library-kit';
+
+const shots = new URL('./screenshots/', import.meta.url).pathname;
+
+// biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
+type Win = Window & { qzRegistry: { get(name: string): any } };
+
+const toggle = (page: Page) => page.locator('qz-virtual-list .qzLibraryItem-Offline').first();
+
+describeBrowser('the offline toggle of a registered learner', () => {
+  let server: AppServer;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    await mkdir(shots, { recursive: true });
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+  });
+
+  it('keeps ISEE Lower on the device: queued, then done, and its media come from the device without the server', async () => {
+    app = await openApp(server, { registry: true });
+    const { page, errors } = app;
+    const email = 'offline.learner@example.com';
+    await settled(page, 'intro');
+    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await settled(page, 'master');
+
+    // the guest signs up, confirms by the mailed link, and adds the lesson
+    await page.evaluate(async (address) => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const accounts = registry.get('accountService');
+      await accounts.register(accounts.getCurrent(), address, 'secret-pass-1', { ageVerify: 1, agreeLegal: 1 }, {});
+    }, email);
+    const [mail] = server.outbox(email);
+    expect(mail?.link).toBeTruthy();
+    expect((await fetch(new URL(mail.link, server.url))).ok).toBe(true);
+    await page.evaluate(async () => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const account = registry.get('accountService').getCurrent();
+      await account.pingAccess();
+      if (!account.isRegistered()) throw new Error('not registered');
+      await registry.get('userService').getCurrent().addLesson('quenza.isee_lower');
+      await registry.get('state').jump('library');
+    });
+    await settled(page, 'library');
+    expect(await page.locator('qz-virtual-list .qzLibraryItem-Name').allTextContents()).toEqual(['ISEE Lower']);
+    expect(await toggle(page).innerText()).toBe('file_download');
+    await page.screenshot({ path: `${shots}library-offline-0-before.png` });
+
+    await toggle(page).click();
+    // queued (or still spinning) until every file is stored, then done
+    await page.waitForFunction(() => {
+      const button = document.querySelector('qz-virtual-list .qzLibraryItem-Offline');
+      return button?.classList.contains('Queued') || button?.classList.contains('Downloaded');
+    });
+    await page.screenshot({ path: `${shots}library-offline-1-queued.png` });
+    await page.waitForFunction(
+      () => {
+        const button = document.querySelector('qz-virtual-list .qzLibraryItem-Offline');
+        return button?.classList.contains('Downloaded') && button.textContent?.trim() === 'cloud_done';
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.screenshot({ path: `${shots}library-offline-2-done.png` });
+
+    // without the server, every picture and sound of a deck is had from the device
+    await server.stop();
+    const missing = await page.evaluate(() => {
+      const library = (window as unknown as Win).qzRegistry.get('libraryService').getCurrent();
+      const lesson = library.lessons['quenza.isee_lower'];
+      const deck = lesson.children[0];
+      const refs = deck.cards.flatMap((card: { image?: unknown; audio?: unknown }) =>
+        [card.image, card.audio].filter(Boolean),
+      );
+      return { count: refs.length, missing: refs.filter((ref: unknown) => !library.cardCache.available([ref])).length };
+    });
+    expect(missing.count).toBeGreaterThan(0);
+    expect(missing.missing).toBe(0);
+    expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
+  }, 120_000);
+});
