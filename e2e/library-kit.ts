@@ -10,6 +10,8 @@ export async function settled(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (wanted) => {
       const registry = (window as unknown as Win).qzRegistry;
+      // the page may still be loading its modules
+      if (!registry) return false;
       const state = registry.get('state');
       const bar = document.querySelector('qz-side-bar') as (Element & { ctrl?: { isSettled(): boolean } }) | null;
       return (

@@ -67,7 +67,12 @@ describeBrowser('the state engine in Chromium', () => {
       expect(tags(shown)).toEqual(standard('qz-library'));
       expect(shown.top[0]).toMatchObject({ opacity: 1, top: 0, text: 'menu arrow_back My Lessons Guest User' });
       // a standard screen sits below the nav bar
-      expect(shown.main[0]).toMatchObject({ opacity: 1, top: 56, left: 0, text: 'qz-library library' });
+      expect(shown.main[0]).toMatchObject({
+        opacity: 1,
+        top: 56,
+        left: 0,
+        text: 'ALLCOMPLETED You have not downloaded any lessons from the Quenza Library.',
+      });
       await page.screenshot({ path: `${shots}state-3-library.png` });
 
       await fixture((f) => f.forward('wordList'));

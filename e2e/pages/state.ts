@@ -33,7 +33,7 @@ const stateFixture = {
     const out: Record<string, Array<{ tag: string; opacity: number; top: number; left: number; text: string }>> = {};
     for (const container of document.querySelectorAll('qz-state-views > qz-views')) {
       const name = container.classList[1];
-      out[name] = [...container.querySelectorAll('qz-view')].map((el) => {
+      out[name] = [...container.querySelectorAll(':scope > .qzViews-View > qz-view')].map((el) => {
         const screen = el.firstElementChild as HTMLElement | null;
         const box = screen?.getBoundingClientRect();
         return {

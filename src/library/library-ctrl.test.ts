@@ -72,6 +72,15 @@ describe('the start of My Lessons', () => {
     expect(none.ctrl.levels[0].empty).toBe(true);
   });
 
+  it('with no account open lists nothing', () => {
+    const clock = frameClock();
+    const { deps } = fakeDeps({ raf: clock.raf });
+    const ctrl = new LibraryCtrl({ ...deps, learner: () => null });
+    ctrl.initialize();
+    expect(ctrl.levels).toMatchObject([{ size: 0, items: [], empty: true }]);
+    ctrl.tick();
+  });
+
   it('takes the back button only while two or more levels are open', async () => {
     const { ctrl, deps } = start(libraryParams({ levels: [{ nodeId: 'root' }, { nodeId: 'beta' }, { nodeId: 'b1' }] }));
     expect(ctrl.backHandler()).toBeDefined();

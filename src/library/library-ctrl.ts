@@ -115,7 +115,8 @@ export interface LibraryAccount {
 }
 
 export interface LibraryContent {
-  readonly root: LibraryNode;
+  /** None while no library is open. */
+  readonly root: LibraryNode | null;
   readonly nodes: Readonly<Record<string, LibraryNode>>;
   readonly cardCache?: { clear(): void } | null;
   setOffline(lessons: readonly string[], offline: boolean): Promise<void>;
@@ -141,7 +142,8 @@ export interface Cancellable {
 export interface LibraryDeps {
   params: LibraryParams;
   library: LibraryContent;
-  learner: () => LibraryLearner;
+  /** None while no account is open. */
+  learner: () => LibraryLearner | null;
   account: () => LibraryAccount | null;
   state: { forward(name: string, params?: Params | null): Promise<unknown> };
   modal: {
@@ -220,18 +222,25 @@ export class LibraryCtrl {
 
   /** The node record of a node. */
   record(node: LibraryNode, size: number): LevelItem {
-    return { node, user: this.deps.learner().getNode(node), size };
+    return { node, user: this.deps.learner()!.getNode(node), size };
   }
 
   /** Steps 1 to 6 of the start: the entries mended, the levels built. */
   initialize(): void {
     const params = this.params;
-    this.deps.learner().updateRoot();
+    const root = this.library.root;
+    const learner = this.deps.learner();
+    if (!root || !learner) {
+      // no account open: nothing to list
+      this.levels.splice(0, this.levels.length, { size: 0, items: [], scroll: 0, showPublishers: true, empty: true });
+      return;
+    }
+    learner.updateRoot();
     const nodes = this.library.nodes;
     if (params.goNodeId) {
       const path: LevelEntry[] = [];
       let node: LibraryNode | null | undefined = nodes[params.goNodeId];
-      if (!node) path.push({ nodeId: this.library.root.id, scroll: 0 });
+      if (!node) path.push({ nodeId: root.id, scroll: 0 });
       for (; node; node = node.parent) path.unshift({ nodeId: node.id, scroll: 0 });
       this.entries.splice(0, this.entries.length, ...path);
       params.tab = 0;
@@ -246,7 +255,7 @@ export class LibraryCtrl {
       if (node && !(params.tab === 1 && !this.hasCompleted[node.id])) break;
       entries.pop();
     }
-    if (!entries.length) entries.push({ nodeId: this.library.root.id, scroll: 0 });
+    if (!entries.length) entries.push({ nodeId: root.id, scroll: 0 });
     this.initLevels();
     for (const level of this.levels.slice(0, -1)) level.minimal = true;
   }
@@ -256,6 +265,8 @@ export class LibraryCtrl {
     const has: Record<string, boolean> = {};
     const all: Record<string, boolean> = {};
     const learner = this.deps.learner();
+    const root = this.library.root;
+    if (!learner || !root) return;
     const walk = (node: LibraryNode): void => {
       const children = node.children ?? [];
       if (node.isDeck) {
@@ -266,7 +277,7 @@ export class LibraryCtrl {
       has[node.id] = children.some((child) => has[child.id]);
       all[node.id] = children.length > 0 && children.every((child) => all[child.id]);
     };
-    walk(this.library.root);
+    walk(root);
     this.hasCompleted = has;
     this.allCompleted = all;
   }
@@ -275,6 +286,7 @@ export class LibraryCtrl {
   initLevels(): void {
     const entries = this.entries;
     const first = this.library.nodes[entries[0]?.nodeId ?? ''] ?? this.library.root;
+    if (!first) return;
     const items = this.childRows(first, 0);
     this.levels.splice(0, this.levels.length, {
       node: this.record(first, 0),
@@ -414,7 +426,7 @@ export class LibraryCtrl {
     if (account && (account.isRegistered() || account.isPending())) {
       this.deps
         .learner()
-        .sync({ freshWindow: DECK_SYNC_FRESH })
+        ?.sync({ freshWindow: DECK_SYNC_FRESH })
         .catch((error) => this.deps.log('* sync of an opened deck failed', error));
     }
   }
@@ -497,7 +509,9 @@ export class LibraryCtrl {
     if (index === old || !TABS[index]) return;
     this.deps.analytics.action({ action: 'clickTab', what: TABS[index].what });
     this.params.tab = index;
-    this.entries.splice(0, this.entries.length, { nodeId: this.library.root.id, scroll: 0 });
+    const root = this.library.root;
+    if (!root) return;
+    this.entries.splice(0, this.entries.length, { nodeId: root.id, scroll: 0 });
     this.initLevels();
     await this.page?.views()?.transition({
       name: 'node',
@@ -685,7 +699,7 @@ export class LibraryCtrl {
 
   tick(): void {
     if (this.deps.anyBusy() || this.deps.anim.busy > 0) return;
-    this.deps.learner().updateRoot();
+    this.deps.learner()?.updateRoot();
     Promise.resolve(this.deps.appService.checkRateApp()).catch((error) =>
       this.deps.log('* checkRateApp failed', error),
     );
@@ -706,7 +720,7 @@ export class LibraryCtrl {
       const lessonAdded = this.params.lessonAdded;
       this.params.lessonAdded = null;
       const learner = this.deps.learner();
-      learner.tutorial.library ??= {};
+      if (learner) learner.tutorial.library ??= {};
       await this.page?.tick();
       for (const level of this.levels) level.minimal = false;
       await this.entryPrompts(lessonAdded);
