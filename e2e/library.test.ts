@@ -10,6 +10,7 @@ const shots = new URL('./screenshots/', import.meta.url).pathname;
 type Win = Window & {
   // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
   qzRegistry: { get(name: string): any };
+  forwarded: unknown[];
 };
 
 /** Waits for the modal layer to show a record of that kind, and answers its texts. */
@@ -176,11 +177,20 @@ describeBrowser('My Lessons of a guest', () => {
     expect(signUp).toContain('Sign Up First');
     expect(signUp).toContain('you must first sign up for an account');
     await shot('9-sign-up-first');
+    // the sign-up pages come with the account flows; here only the move to them is checked
+    await page.evaluate(() => {
+      const state = (window as unknown as Win).qzRegistry.get('state');
+      const asked: unknown[] = [];
+      (window as unknown as Win).forwarded = asked;
+      state.forward = async (...args: unknown[]) => {
+        asked.push(args);
+      };
+    });
     await page.locator('qz-dialog button', { hasText: 'Sign Up Now' }).click();
-    await settled(page, 'accounts');
-    expect(await page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').params.accounts.page)).toBe(
-      'signUp',
-    );
+    await page.waitForFunction(() => (window as unknown as Win).forwarded.length > 0);
+    expect(await page.evaluate(() => (window as unknown as Win).forwarded)).toEqual([
+      ['accounts', { accounts: { page: 'signUp' } }],
+    ]);
     expect(errors).toEqual([]);
   });
 });
