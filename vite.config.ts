@@ -1,5 +1,5 @@
-import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 /** Where the main page takes the phone build's bridge script. */
@@ -48,6 +48,80 @@ function shippedFiles(): Plugin {
   };
 }
 
+/** One entry of the licences page: a shipped package, or a content credit (no `package`). */
+export interface LicenseEntry {
+  package?: string;
+  name: string;
+  homepage: string;
+  licenseText?: string;
+}
+
+/** A package's licence files: LICENSE*, LICENCE* or COPYING*, any extension. */
+const LICENCE_FILE = /^(licen[cs]e|copying)/i;
+const NODE_MODULES = '/node_modules/';
+
+/** The folder of the installed package that holds the file, or null for the app's own files. */
+export function packageDir(file: string): string | null {
+  const path = file.replace(/^\0/, '').split('?')[0].replaceAll('\\', '/');
+  const at = path.lastIndexOf(NODE_MODULES);
+  if (at < 0) return null;
+  const parts = path.slice(at + NODE_MODULES.length).split('/');
+  return path.slice(0, at + NODE_MODULES.length) + parts.slice(0, parts[0].startsWith('@') ? 2 : 1).join('/');
+}
+
+const lf = (text: string) => text.replace(/\r\n?/g, '\n');
+
+/** The package's web page: its `homepage`, else its repository's, else its registry page. */
+function homepageOf(pkg: { name: string; homepage?: string; repository?: string | { url?: string } }): string {
+  if (pkg.homepage) return pkg.homepage;
+  const repo = typeof pkg.repository === 'string' ? pkg.repository : pkg.repository?.url;
+  if (repo) return repo.replace(/^git\+/, '').replace(/^git:\/\//, 'https://').replace(/\.git$/, '');
+  return 'https://www.npmjs.com/package/' + pkg.name;
+}
+
+/** The licence entry of an installed package; a package without a licence file may not be shipped. */
+export function packageLicense(dir: string): LicenseEntry {
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const files = readdirSync(dir)
+    .filter((name) => LICENCE_FILE.test(name))
+    .sort();
+  if (!files.length) throw new Error(`Shipped package ${pkg.name} ${pkg.version} has no licence file`);
+  const text = files.map((name) => readFileSync(join(dir, name), 'utf8').trim()).join('\n\n');
+  return { package: pkg.name, name: `${pkg.name} ${pkg.version}`, homepage: homepageOf(pkg), licenseText: lf(text) };
+}
+
+export interface LicensesOptions {
+  /** Shipped files the bundle does not import (the fonts). */
+  files: readonly string[];
+  /** The content credits, as www/credits.json holds them. */
+  credits: string;
+}
+
+/** Writes licenses.json beside the bundle: every package the bundle or the copied files come from, then the credits. */
+export function licenses(options: LicensesOptions): Plugin {
+  return {
+    name: 'quenza-licenses',
+    apply: 'build',
+    generateBundle(_output, bundle) {
+      const dirs = new Set<string>();
+      const add = (file: string) => {
+        const dir = packageDir(file);
+        if (dir) dirs.add(dir);
+      };
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.moduleIds.forEach(add);
+      options.files.forEach(add);
+      const packages = [...dirs].sort().map(packageLicense);
+      const credits = JSON.parse(readFileSync(options.credits, 'utf8')) as Array<Record<string, string>>;
+      const content = credits.map((credit) => ({
+        name: credit.name,
+        homepage: credit.homepage,
+        licenseText: credit.text ? lf(credit.text) : undefined,
+      }));
+      this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify([...packages, ...content]) });
+    },
+  };
+}
+
 /** The phone build's main page loads the bridge over Capacitor's plugins before the app's script. */
 function phoneBridge(): Plugin {
   return {
@@ -70,7 +144,15 @@ export default defineConfig(({ mode }) => {
     root: 'www',
     publicDir: false,
     base: './',
-    plugins: phone ? [fonts(), shippedFiles(), phoneBridge()] : [fonts(), shippedFiles()],
+    plugins: [
+      fonts(),
+      shippedFiles(),
+      licenses({
+        files: Object.values(FONT_FILES).map((source) => resolve(import.meta.dirname, 'node_modules', source)),
+        credits: resolve(import.meta.dirname, 'www/credits.json'),
+      }),
+      ...(phone ? [phoneBridge()] : []),
+    ],
     // the server the phone build talks to, given at build time
     define: phone ? { 'import.meta.env.QUENZA_API_SERVER': JSON.stringify(process.env.QUENZA_API_SERVER ?? '') } : {},
     build: {
