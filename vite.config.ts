@@ -75,7 +75,11 @@ const lf = (text: string) => text.replace(/\r\n?/g, '\n');
 function homepageOf(pkg: { name: string; homepage?: string; repository?: string | { url?: string } }): string {
   if (pkg.homepage) return pkg.homepage;
   const repo = typeof pkg.repository === 'string' ? pkg.repository : pkg.repository?.url;
-  if (repo) return repo.replace(/^git\+/, '').replace(/^git:\/\//, 'https://').replace(/\.git$/, '');
+  if (repo)
+    return repo
+      .replace(/^git\+/, '')
+      .replace(/^git:\/\//, 'https://')
+      .replace(/\.git$/, '');
   return 'https://www.npmjs.com/package/' + pkg.name;
 }
 

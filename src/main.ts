@@ -78,6 +78,8 @@ import './study/qz-view-cards';
 import './navigation/qz-virtual-list';
 import './library/qz-library-item';
 import './library/qz-library';
+import './account/qz-info';
+import './account/qz-information';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';
@@ -86,9 +88,10 @@ import { type QzBuild, startApp } from './foundation/startup';
 import './foundation/tts';
 import { detectPlatform, whenDocumentReady } from './platform';
 
-app.run((injector) => {
-  if (injector.get('appConfig').devMode) void import('./account/placeholder-dev-settings');
-});
+// Developer builds only: the root controller asks for it at its start.
+app.service('devModule', (injector) =>
+  injector.get('appConfig').devMode ? import('./account/dev-module') : Promise.resolve(null),
+);
 
 whenDocumentReady(document, () => {
   const build = (window as Window & { qzBuild?: QzBuild }).qzBuild;

@@ -33,5 +33,3 @@ export class QzIntroPlaceholder extends PlaceholderScreen {
 app.component('qz-intro', QzIntroPlaceholder);
 app.component('qz-settings', placeholder('always'));
 app.component('qz-update-account', placeholder('always'));
-app.component('qz-info', placeholder('always'));
-app.component('qz-information', placeholder('always'));

@@ -8,6 +8,9 @@ import type { Bootstrap, QzBuild } from './startup';
 /** The app's identity as the store knows it; the build's copy is what reaches `bootstrap`. */
 export const appIdentity = { appId: 'com.quenza.vocabulary', appVersion: '1.0.7' } as const;
 
+/** Where the learner's feedback is mailed. */
+export const feedbackAddress = 'feedback@quenza.example';
+
 /** The profile of the app served by the stand-in server on this machine (`npm start`), and that server's address. */
 export const localProfile = { profile: 'local', host: '127.0.0.1:8787' } as const;
 

@@ -230,6 +230,11 @@ export class Device {
     return new Promise<never>(() => {});
   }
 
+  /** Opens a web address outside the app (a browser window, the phone's browser). */
+  openUrl(url: string): void {
+    this.host.openUrl(url);
+  }
+
   openEmail(options: EmailOptions = {}): void {
     this.host.openUrl(mailtoAddress(options));
   }

@@ -778,11 +778,11 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       ['Help text', 'Help text here.'],
       [
         'About Quenza',
-        '<p><strong>What is Quenza?</strong></p><p>Quenza is a vocabulary app that helps you learn new English words and remember them for the long run. Pick a lesson, set a daily goal, and study a few minutes a day.</p><p><strong>How does it work?</strong></p><p>Every word you study is tracked. Quenza drills new words in short rounds of five and brings each word back for review just before you are likely to forget it, with reminders when reviews come due.</p><p><strong>How is it different?</strong></p><p>Instead of long word lists to cram, Quenza spaces your reviews and mixes its drills: multiple choice, spelling and recall, with pictures, spoken words and example sentences. You spend less time and remember more.</p>',
+        '<p><em>Learn the words you need, and keep them for good.</em></p><h2>What is Quenza?</h2><p>Quenza is a vocabulary app that helps you learn new English words and remember them for the long run. Pick a lesson, set a daily goal, and study a few minutes a day.</p><h2>How does it work?</h2><p>Every word you study is tracked. Quenza drills new words in short rounds of five and brings each word back for review just before you are likely to forget it, with reminders when reviews come due.</p><h2>How is it different?</h2><p>Instead of long word lists to cram, Quenza spaces your reviews and mixes its drills: multiple choice, spelling and recall, with pictures, spoken words and example sentences. You spend less time and remember more.</p>',
       ],
       [
         'About Third-Party Licenses',
-        'Quenza is built with the help of the open source tools and content listed below; we thank their authors and give their licenses here.',
+        'Quenza makes use of third-party open source tools and content, listed below with their licenses reproduced:',
       ],
     ],
   },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
+import { declareDevSettings } from '../account/qz-dev-settings';
 import type { Injector } from '../framework';
 import type { BackOptions, ForwardOptions, MoveOptions, Params, StateService } from './state';
 import { type ComponentCall, stateFixture } from './state-fixture';
@@ -24,7 +25,9 @@ function label(call: ComponentCall): string {
 type Move = (state: StateService) => Promise<void>;
 
 function setup(devMode = true) {
-  const env = stateFixture((provider) => declareStateTable(provider, { devMode }));
+  const env = stateFixture((provider) => declareStateTable(provider));
+  // a developer build's module adds its state to the running engine
+  if (devMode) env.engine.extend(declareDevSettings);
   env.attach();
   return env;
 }

@@ -91,13 +91,8 @@ function screen(tag: string, styleClass?: string, attributes = ''): string {
   return `<${tag}${cls}${attributes}></${tag}>`;
 }
 
-export interface StateTableOptions {
-  /** Declares the developer settings. */
-  devMode?: boolean;
-}
-
-/** Declares the whole table on the state engine's provider. */
-export function declareStateTable(provider: StateProvider, options: StateTableOptions = {}): void {
+/** Declares the whole table on the state engine's provider (developer builds add their own state later). */
+export function declareStateTable(provider: StateProvider): void {
   provider
     .component('side', { staySame: true })
     .component('top', { staySame: true, transition: layerRule('fadeIn', 'fadeIn') })
@@ -183,9 +178,6 @@ export function declareStateTable(provider: StateProvider, options: StateTableOp
       params: { query: '', search: null, scroll: null },
       waitReady: true,
     });
-  if (options.devMode) {
-    provider.view('devSettings', { template: screen('qz-dev-settings', 'qzDevSettings'), params: { scroll: null } });
-  }
 
   const standard = (main: string, main2 = '') => ({ side: 'sideBar', top: 'navBar', main, main2 });
   const master = { navBarStyleClass: 'Master' };
@@ -227,9 +219,6 @@ export function declareStateTable(provider: StateProvider, options: StateTableOp
     .state('quiz', { views: standard('', 'quiz'), analytics: { nodeId: 'quiz.deckId' } })
     .state('status', { views: standard('status') })
     .state('study', { views: standard('study') });
-  if (options.devMode) {
-    provider.state('devSettings', { views: { main: 'devSettings' }, layer: 'cover2', analytics: { dispatch: true } });
-  }
 }
 
-app.config((providers) => declareStateTable(providers.state, { devMode: !!providers.appConfig?.devMode }));
+app.config((providers) => declareStateTable(providers.state));

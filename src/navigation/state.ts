@@ -188,7 +188,7 @@ export function lastSlot(stack: readonly StackSlot[], tag?: string): StackSlot |
 
 /** What the engine runs on. */
 export interface StateDeps {
-  views: Pick<ViewsService, 'register' | 'anyBusy'>;
+  views: Pick<ViewsService, 'register' | 'anyBusy'> & Partial<Pick<ViewsService, 'viewSet'>>;
   anim: Pick<Anim, 'merge' | 'queue'>;
   /** Deferred calls: `initialize` checks readiness once per tick. */
   raf: Deferrer;
@@ -229,13 +229,40 @@ export class StateService {
     this.injector = deps.injector;
     this.log = deps.log ?? ((...args) => console.error(...args));
 
+    this.registerViewSets();
+    const initial: StateConfig = { name: '', views: {}, params: {} };
+    for (const name of Object.keys(this.components)) initial.views[name] = '';
+    this.current = initial;
+    this.states[''] = initial;
+    this.completeStates();
+  }
+
+  /**
+   * Declares further views and states once the app runs (the developer module's, loaded later); their
+   * components must exist already. The containers shown find the new views at once.
+   */
+  extend(declare: (table: StateProvider) => void): void {
+    declare(new StateProvider(this));
+    this.registerViewSets();
+    this.completeStates();
+  }
+
+  /** One view set per component, holding its views. */
+  private registerViewSets(): void {
     for (const component of Object.values(this.components)) {
       const views: Record<string, { template?: ViewTemplate; templateUrl?: string; waitReady?: boolean }> = {};
       for (const [name, view] of Object.entries(component.views)) {
         views[name] = { template: view.template, templateUrl: view.templateUrl, waitReady: view.waitReady };
       }
+      const setName = 'stateComponent-' + component.name;
+      // a container already built keeps its set: it gets the new views in place
+      const shown = this.viewsService.viewSet?.(setName);
+      if (shown) {
+        for (const [name, view] of Object.entries(views)) (shown.views as Record<string, typeof view>)[name] ??= view;
+        continue;
+      }
       const context = (view: { context: unknown }) => view.context as ComponentContext;
-      deps.views.register('stateComponent-' + component.name, {
+      this.viewsService.register(setName, {
         views,
         initScope: {
           state: (view) => context(view).to.state,
@@ -247,10 +274,9 @@ export class StateService {
         },
       });
     }
-    const initial: StateConfig = { name: '', views: {}, params: {} };
-    for (const name of Object.keys(this.components)) initial.views[name] = '';
-    this.current = initial;
-    this.states[''] = initial;
+  }
+
+  private completeStates(): void {
     for (const state of Object.values(this.states)) {
       if (state.redirect) continue;
       for (const key of Object.keys(state.params)) {
@@ -486,10 +512,18 @@ export interface StateDeclarations {
 
 /** Declares the components, views, states and named transitions before the app runs. */
 export class StateProvider implements Provider<StateService>, StateDeclarations {
-  readonly components: Record<string, ComponentConfig> = {};
-  readonly views: Record<string, ViewConfig> = {};
-  readonly states: Record<string, StateConfig> = {};
-  readonly transitions: Record<string, RuleFunction> = {};
+  readonly components: Record<string, ComponentConfig>;
+  readonly views: Record<string, ViewConfig>;
+  readonly states: Record<string, StateConfig>;
+  readonly transitions: Record<string, RuleFunction>;
+
+  /** With `table`, declares into that table (of a running engine) instead of a new one. */
+  constructor(table?: StateDeclarations) {
+    this.components = table?.components ?? {};
+    this.views = table?.views ?? {};
+    this.states = table?.states ?? {};
+    this.transitions = table?.transitions ?? {};
+  }
 
   component(name: string, config: ComponentConfigInput = {}): this {
     this.components[name] = { ...config, name, views: {} };

@@ -276,6 +276,11 @@ export class ApiService {
     this.deps = { now: Date.now, random: Math.random, log: console.log, ...deps };
   }
 
+  /** The HTTP client the calls go through. */
+  get transport(): ApiTransport {
+    return this.deps.transport;
+  }
+
   ping(account: ApiAccount, input?: ApiData): Promise<ApiResponse> {
     return this.call(endpoints.ping, account, input);
   }

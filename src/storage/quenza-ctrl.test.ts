@@ -27,6 +27,7 @@ interface Setup {
   config?: QuenzaCtrlDeps['config'];
   modal?: QuenzaCtrlDeps['modal'];
   device?: Partial<QuenzaCtrlDeps['device']>;
+  devModule?: QuenzaCtrlDeps['devModule'];
 }
 
 /** The controller on fakes; `log` records jumps, dialogs, reminders, alerts and usage events in order. */
@@ -93,7 +94,7 @@ function fixture(setup: Setup = {}) {
     libraryDecks: () => ({ active: {}, other: {}, third: {} }),
     uiConst: new UiConst({ screen: { pixToPx: 1.5 } }),
     defer: (fn) => void Promise.resolve().then(fn),
-    debugModules: () => null,
+    devModule: setup.devModule ?? (() => Promise.resolve(null)),
     log: () => {},
   };
   const ctrl = new QuenzaCtrl(deps);
@@ -361,5 +362,34 @@ describe('the root members', () => {
     expect(handlers.map(([priority]) => priority)).toEqual([0]);
     handlers[0][1]();
     expect(made).toEqual(calls);
+  });
+});
+
+describe('the developer module', () => {
+  it.each([
+    [{ devMode: true, debugMode: true }, ['load', 'initialize', 'services']],
+    [{ devMode: true }, ['load', 'services']],
+    [{ devMode: false, debugMode: true }, ['services']],
+  ])('under %o is loaded, and exposed, before the services are awaited', async (config, expected) => {
+    const order: string[] = [];
+    const { ctrl } = fixture({
+      config,
+      devModule: async () => {
+        order.push('load');
+        return { debugModules: () => ({ initialize: () => void order.push('initialize') }) };
+      },
+      start: async () => void order.push('services'),
+    });
+    await ctrl.start();
+    expect(order).toEqual(expected);
+  });
+
+  it('does not stop the start when it fails to load', async () => {
+    const { ctrl, log } = fixture({
+      config: { devMode: true, debugMode: true },
+      devModule: () => Promise.reject(new Error('chunk gone')),
+    });
+    await ctrl.start();
+    expect(log).toContainEqual(['jump', 'intro']);
   });
 });

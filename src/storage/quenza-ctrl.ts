@@ -73,8 +73,8 @@ export interface QuenzaCtrlDeps {
   uiConst: UiConst;
   /** Runs `fn` after `delay` ms (one tick when none). */
   defer(fn: () => void, delay?: number): void;
-  /** The developer exposure, where it is registered. */
-  debugModules: () => { initialize(): void } | null;
+  /** Loads the developer module (asked only under `devMode`); null where the build has none. */
+  devModule: () => Promise<DevModule | null>;
   /** The screenshot runner of developer builds; none here. */
   screenshotRunner?: () => { run?(name: string): Promise<unknown> } | null;
   log(...args: unknown[]): void;
@@ -82,17 +82,31 @@ export interface QuenzaCtrlDeps {
 
 const noop = (): void => {};
 
+/** What the root controller takes of the developer module. */
+export interface DevModule {
+  debugModules(): { initialize(): void };
+}
+
 export class QuenzaCtrl {
   readonly members: RootMembers;
   private readonly local: LocalServiceContext;
   private readonly appLog: Extra;
   private readonly offs: Array<() => void> = [];
+  /** The developer module loaded, and its exposure written under the debug flag; a failure never stops the start. */
+  private readonly devReady: Promise<void>;
 
   constructor(private readonly deps: QuenzaCtrlDeps) {
     this.local = deps.localService.get('main');
     this.appLog = deps.analytics.extra({ category: 'app' });
     const { config } = deps;
-    if (config.devMode && config.debugMode) deps.debugModules()?.initialize();
+    this.devReady = config.devMode
+      ? deps
+          .devModule()
+          .then((module) => {
+            if (config.debugMode) module?.debugModules().initialize();
+          })
+          .catch((error) => deps.log('* Developer module failed', error))
+      : Promise.resolve();
 
     this.members = {
       uiConst: deps.uiConst,
@@ -132,6 +146,7 @@ export class QuenzaCtrl {
   async start(): Promise<void> {
     const { deps } = this;
     try {
+      await this.devReady;
       await deps.initServices.initialize();
       if (deps.settings.pseudoLocale) deps.localService.setLocale('pseudo');
       const runner = deps.screenshotRunner?.();
@@ -329,6 +344,8 @@ function errorDetails(error: unknown): ErrorDetails {
 declare module '../framework/module' {
   interface Services {
     QuenzaCtrl: QuenzaCtrl;
+    /** Registered by the page's script: the developer module, loaded at the first ask. */
+    devModule: Promise<DevModule | null>;
   }
 }
 
@@ -352,10 +369,7 @@ app.service('QuenzaCtrl', (injector) => {
     libraryDecks: () => injector.get('libraryService').getCurrent()?.decks,
     uiConst: injector.get('uiConst'),
     defer: (fn, delay) => void injector.get('rafService').defer(fn, delay),
-    debugModules: () =>
-      injector.has('debugModulesService')
-        ? (injector as unknown as { get(name: string): { initialize(): void } }).get('debugModulesService')
-        : null,
+    devModule: () => (injector.has('devModule') ? injector.get('devModule') : Promise.resolve(null)),
     log: (...args) => console.log(...args),
   });
 });
