@@ -143,6 +143,8 @@ export interface OpenAppOptions {
 export interface AppPage extends TestPage {
   /** Every console line so far. */
   logs: string[];
+  /** The address of every request the page made so far, from its first load. */
+  requests: string[];
 }
 
 /** The build object the init script puts on the page: the "local" profile, talking to the given server. */
@@ -183,12 +185,16 @@ export async function useServer(
 /** Opens the app in a new browser context (a fresh profile) against the server. */
 export async function openApp(server: AppServer, options: OpenAppOptions = {}): Promise<AppPage> {
   const logs: string[] = [];
+  const requests: string[] = [];
   const address = options.registry ? `${inject('quenzaDevUrl')}/e2e/pages/app.html` : `${server.url}/main.html`;
   const opened = await openPage(
     address,
     (context) => useServer(context, `127.0.0.1:${server.port}`, options),
     {},
-    (page: Page) => page.on('console', (message) => logs.push(message.text())),
+    (page: Page) => {
+      page.on('console', (message) => logs.push(message.text()));
+      page.on('request', (request) => requests.push(request.url()));
+    },
   );
-  return { ...opened, logs };
+  return { ...opened, logs, requests };
 }

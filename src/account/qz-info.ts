@@ -28,7 +28,9 @@ export function screenScope(element: Element) {
   const scope = view?.scope ?? {};
   const state = scope.state as StateConfig | undefined;
   const own = ((scope.params as Params | undefined)?.[scope.stateView as string] ?? {}) as Params;
-  return { view, state, own, glyph: closeGlyph(state, scope.backStack as StackSlot | null | undefined) };
+  // the scope's back stack is asked by tag; untagged, it gives the slot below
+  const backStack = scope.backStack as ((tag?: string) => StackSlot | null | undefined) | undefined;
+  return { view, state, own, glyph: closeGlyph(state, backStack?.()) };
 }
 
 export class QzInfo extends QzElement {
