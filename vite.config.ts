@@ -1,6 +1,7 @@
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { LicenseEntry } from './src/account/info-ctrl';
 
 /** Where the main page takes the phone build's bridge script. */
 export const BRIDGE_COMMENT = '<!-- a phone build puts its bridge script here, before the app script -->';
@@ -46,14 +47,6 @@ function shippedFiles(): Plugin {
       }
     },
   };
-}
-
-/** One entry of the licences page: a shipped package, or a content credit (no `package`). */
-export interface LicenseEntry {
-  package?: string;
-  name: string;
-  homepage: string;
-  licenseText?: string;
 }
 
 /** A package's licence files: LICENSE*, LICENCE* or COPYING*, any extension. */

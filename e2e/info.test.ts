@@ -235,7 +235,8 @@ describeBrowser('the Info menu and the information pages in Chromium', () => {
       .toMatchObject({ fastDrill: true });
     await page.screenshot({ path: `${shots}info-6-dev-settings.png` });
     expect(errors).toEqual([]);
-  });
+    // the dev server builds the developer module on its first ask
+  }, 60_000);
 
   it('with devMode alone loads the developer chunk but sets no qz2', async () => {
     const app = await openApp(server, { devMode: true });
