@@ -179,9 +179,13 @@ describe('the information pages', () => {
     other.innerHTML = '<section id="package-0"></section>';
     document.body.append(other, screen);
     const main = screen.querySelector('.qzInformation-Main') as HTMLElement;
-    Object.defineProperty(screen.querySelector('#package-1'), 'offsetTop', { value: 340 });
+    // the block lies 339.5px below the area's top at a scroll of 10: brought up, it is not cut
+    main.scrollTop = 10;
+    const at = (top: number) => () => ({ top }) as DOMRect;
+    main.getBoundingClientRect = at(60);
+    (screen.querySelector('#package-1') as HTMLElement).getBoundingClientRect = at(399.5);
     ctrl.clickLink(1, screen);
-    expect(main.scrollTop).toBe(340);
+    expect(main.scrollTop).toBe(349);
     main.scrollTop = 25;
     ctrl.clickLink(0, screen);
     expect(main.scrollTop).toBe(25);

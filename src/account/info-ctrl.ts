@@ -177,8 +177,11 @@ export class InformationCtrl {
   clickLink(index: number, root: PageRoot): void {
     const main = root.querySelector('.qzInformation-Main') as HTMLElement | null;
     const block = root.querySelector(`[id="package-${index}"]`) as HTMLElement | null;
-    // the main area positions the blocks, so their offset is from its top
-    if (main && block) main.scrollTop = block.offsetTop;
+    if (main && block) {
+      // measured, not offsetTop: that rounds, and a block at a half pixel would lose its top line's edge
+      const top = block.getBoundingClientRect().top - main.getBoundingClientRect().top - main.clientTop;
+      main.scrollTop = Math.floor(main.scrollTop + top);
+    }
     this.deps.analytics.action({ category: 'licenses', action: 'click', what: this.external?.[index]?.name });
   }
 
