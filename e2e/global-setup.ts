@@ -47,6 +47,10 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     appType: 'mpa',
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    // its own cache: node_modules may be shared with other checkouts, whose dev servers would rewrite the
+    // pre-bundled modules under this one (a page then gets "504 Outdated Optimize Dep" and, with no HMR,
+    // never reloads)
+    cacheDir: join(dataDir, 'vite'),
     optimizeDeps: { entries: ['e2e/pages/*.html'] },
   });
   await devServer.listen();
