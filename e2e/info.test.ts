@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,13 +24,12 @@ describe('the licence list of the build', () => {
       'spin.js',
       'minisearch',
       '@noble/hashes',
+      '@tanstack/virtual-core',
       'material-icons',
       '@fontsource/noto-sans',
       '@fontsource/nunito',
       '@fontsource/didact-gothic',
     ];
-    // the virtual list's package is shipped once a screen of the bundle uses it
-    if (existsSync(join(root, 'src/navigation/qz-virtual-list.ts'))) shipped.push('@tanstack/virtual-core');
     for (const name of shipped) {
       const entry = list.find((e) => e.package === name);
       const { version } = JSON.parse(await readFile(join(root, 'node_modules', name, 'package.json'), 'utf8'));
