@@ -127,7 +127,7 @@ describe('texts of the table', () => {
       'a <strong>or</strong> b <strong>or</strong> c <strong>or</strong> d (e)',
     ],
     ['card', '{x[0].word} (x[0].note) or {x[1].word} (x[1].note)...', [['a', 'b', 'c', 'd', 'e']], '5 possibilities'],
-    ['status', 'You have {x decks} due for study', [0], 'You have <br/> 0 decks due for study'],
+    ['status', 'You have {x decks} due for study', [0], 'You have <br/> no decks due for study'],
     ['status', 'You have {x decks} due for study', [1], 'You have <br/> 1 deck due for study'],
     ['library', '{x} card(s)', [1], '1 card'],
     ['library', '{x} card(s)', [0], '0 cards'],

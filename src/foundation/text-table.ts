@@ -315,7 +315,7 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
     entries: [
       [
         'You have {x decks} due for study',
-        'You have <br/> {{ x, plural, zero {no decks} one {1 deck} other {{{ x }} decks} }} due for study',
+        'You have <br/> {{ x, plural, =0 {no decks} one {1 deck} other {{{ x }} decks} }} due for study',
       ],
       ['Your Rewards This Week For All Lessons', 'Your Rewards This Week <br/> For All Lessons'],
       'Learned New Words Daily',
