@@ -80,6 +80,8 @@ import './library/qz-library-item';
 import './library/qz-library';
 import './account/qz-info';
 import './account/qz-information';
+import './library/qz-status';
+import './library/qz-study';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

@@ -11,5 +11,3 @@ app.component('qz-master', placeholder('always'));
 app.component('qz-master-lesson', placeholder('always'));
 app.component('qz-master-words', placeholder('always'));
 app.component('qz-word-list', placeholder('always'));
-app.component('qz-status', placeholder('never'));
-app.component('qz-study', placeholder('never'));
