@@ -87,6 +87,12 @@ describeBrowser('the nav bar and the side bar in Chromium', () => {
         const f = (window as unknown as { sideBarFixture: Fixture }).sideBarFixture;
         return f.idle() && f.current() === 'intro';
       });
+      // the screens read the current learner: a guest is opened as the intro does it
+      await page.getByRole('button', { name: 'Start as guest' }).click();
+      await page.waitForFunction(() => {
+        const f = (window as unknown as { sideBarFixture: Fixture }).sideBarFixture;
+        return f.idle() && f.current() === 'master';
+      });
       await fixture((f) => f.jump('splash'));
       await settle('splash');
       await fixture((f) => f.jump('status'));
@@ -105,8 +111,11 @@ describeBrowser('the nav bar and the side bar in Chromium', () => {
       expect(await rest(true)).toEqual(opened);
       await page.screenshot({ path: `${shots}side-bar-3-open.png` });
       expect(await page.locator('.qzSideBar-Greeting').textContent()).toBe('Hello, Guest!');
-      // no account is open on this page: no account links
-      expect(await page.locator('.qzSideBar-Link').count()).toBe(0);
+      // a guest's account is open: the links to another account and to sign up
+      expect((await page.locator('.qzSideBar-Link').allTextContents()).map((text) => text.trim())).toEqual([
+        'Switch User',
+        'Sign Up',
+      ]);
       expect(await page.locator('.qzSideBar-Menu-Label').allTextContents()).toEqual([
         'Dashboard',
         'To-Do ',

@@ -43,6 +43,12 @@ describeBrowser('the state engine in Chromium', () => {
         const f = (window as unknown as { stateFixture: Fixture }).stateFixture;
         return f.idle() && f.current() === 'intro';
       });
+      // the screens read the current learner: a guest is opened as the intro does it
+      await page.getByRole('button', { name: 'Start as guest' }).click();
+      await page.waitForFunction(() => {
+        const f = (window as unknown as { stateFixture: Fixture }).stateFixture;
+        return f.idle() && f.current() === 'master';
+      });
       const settle = async (current: string) => {
         await fixture((f) => f.done());
         await page.waitForFunction((name) => {
