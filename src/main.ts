@@ -82,6 +82,7 @@ import './account/qz-info';
 import './account/qz-information';
 import './library/qz-status';
 import './library/qz-study';
+import './study/qz-learn';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

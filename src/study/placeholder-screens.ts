@@ -3,6 +3,5 @@
 import { app } from '../framework';
 import { placeholder } from '../navigation/placeholder-screen';
 
-app.component('qz-learn', placeholder('always'));
 app.component('qz-quiz-menu', placeholder('always'));
 app.component('qz-quiz', placeholder('always'));

@@ -1,0 +1,246 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
+import { describeBrowser } from './harness';
+
+const shots = new URL('./screenshots/', import.meta.url).pathname;
+const LESSON = 'quenza.isee_lower';
+const deck = (n: number) => `${LESSON}.d0${n}`;
+
+// biome-ignore lint/suspicious/noExplicitAny: the page's registry, reached from the test
+type Any = any;
+type Win = Window & { qzRegistry: Any; qzRootScope: { broadcast(name: string): void }; qzPlayed?: string[] };
+
+/** Waits until nothing moves: no state change, no animation, the card shown (if any) idle. */
+async function settled(page: Page, name = 'learn'): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const r = (window as unknown as Win).qzRegistry;
+      const state = r.get('state');
+      if (state.anyBusy() || r.get('anim').busy > 0 || state.current.name !== wanted) return false;
+      if (document.getAnimations().length) return false;
+      const cards = document.querySelectorAll('qz-learn qz-word-card');
+      if (cards.length > 1) return false;
+      // the card of the word in hand is the one on screen
+      const shown = (document.querySelector('qz-learn') as Any)?.ctrl?.showCard;
+      if (wanted === 'learn' && shown && (cards[0] as Any)?.options !== shown) return false;
+      const ctrl = (cards[0] as Any)?.ctrl;
+      return !ctrl || ctrl.done || (ctrl.laidOut && !ctrl.busy.isBusy() && !ctrl.animQueue.active());
+    },
+    name,
+    { timeout: 8_000 },
+  );
+}
+
+/** The card record on screen: its drill kind, term and right choice. */
+const shownCard = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.querySelector('qz-learn qz-word-card') as Any;
+    const ctrl = (window as unknown as Win).qzRegistry.get('state');
+    void ctrl;
+    const options = card?.options;
+    const learn = document.querySelector('qz-learn') as Any;
+    return {
+      kind: learn?.ctrl?.drillView as string,
+      term: learn?.ctrl?.card?.term as string,
+      correct: options?.correct as number,
+      index: card?.parentElement?.className as string,
+    };
+  });
+
+/** Taps the card's button of the id, as a learner does. */
+async function tap(page: Page, id: number | string): Promise<void> {
+  const at = await page.evaluate(
+    (wanted) =>
+      [...document.querySelectorAll('qz-learn qz-word-card-button')].findIndex(
+        (el) => (el as Any).button?.id === wanted,
+      ),
+    id,
+  );
+  expect(at, `button ${id}`).toBeGreaterThanOrEqual(0);
+  await page.locator('qz-learn qz-word-card-button').nth(at).locator('button').click();
+  await page.waitForTimeout(150);
+  await settled(page);
+}
+
+async function tapText(page: Page, text: string): Promise<void> {
+  await page.locator('qz-learn').getByText(text, { exact: true }).first().click();
+  await page.waitForTimeout(150);
+  await settled(page);
+}
+
+async function type(page: Page, text: string): Promise<void> {
+  const input = page.locator('qz-learn qz-word-card input');
+  await input.fill(text);
+  await input.press('Enter');
+  await page.waitForTimeout(150);
+  await settled(page);
+}
+
+const navBar = (page: Page) =>
+  page.evaluate(() => ({
+    title: document.querySelector('qz-nav-bar .qzNavBar-Title')?.textContent?.trim(),
+    subTitle: document.querySelector('qz-nav-bar .qzNavBar-SubTitle')?.textContent?.trim(),
+    progress: document.querySelector('qz-nav-bar .qzNavBar-Progress')?.textContent?.trim(),
+    left: document.querySelector('qz-nav-bar .qzNavBar-LeftAction')?.textContent?.trim(),
+  }));
+
+/** The summary's rows as the learner sees them. */
+const summaryRows = (page: Page) =>
+  page.locator('.qzLearnSummary-Row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const mark = row.querySelector('.qzLearnSummary-Mark') as HTMLElement;
+      const term = row.querySelector('.qzLearnSummary-Term') as HTMLElement;
+      return {
+        icon: mark.textContent?.trim(),
+        markColor: getComputedStyle(mark).color,
+        term: term.textContent?.trim(),
+        termColor: getComputedStyle(term).color,
+        termClass: term.className.replace('qzLearnSummary-Term', '').trim(),
+        height: Math.round(row.getBoundingClientRect().height),
+        parity: row.classList.contains('Even') ? 'Even' : 'Odd',
+      };
+    }),
+  );
+
+/** A guest with ISEE Lower on My Lessons; `prepare` runs in the page on the learner before "learn". */
+async function openLearner(server: AppServer): Promise<AppPage> {
+  const app = await openApp(server, { registry: true });
+  const { page } = app;
+  await settled(page, 'intro');
+  await page.getByRole('button', { name: 'Start as guest' }).click();
+  await settled(page, 'master');
+  await page.evaluate(async (lesson) => {
+    const r = (window as unknown as Win).qzRegistry;
+    await r.get('userService').getCurrent().addLesson(lesson);
+    await r.get('state').jump('library');
+  }, LESSON);
+  await settled(page, 'library');
+  return app;
+}
+
+/** Goes forward to "learn" as My Lessons does. */
+async function study(page: Page, deckId: string): Promise<void> {
+  await page.evaluate((id) => {
+    void (window as unknown as Win).qzRegistry.get('state').forward('learn', { learn: { deckId: id } });
+  }, deckId);
+}
+
+describeBrowser('the study session in Chromium', () => {
+  let server: AppServer;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    await mkdir(shots, { recursive: true });
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+  });
+
+  it('deck 3, fresh: five multiTerm cards, one wrong first, then the summary, the speaker and the saved scores', async () => {
+    app = await openLearner(server);
+    const { page, errors } = app;
+    // the media wait a moment, so that the screen shows with its spinner
+    await page.route(/\/media\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue().catch(() => {});
+    });
+    await study(page, deck(3));
+    page.on('console', (m) => console.log('PAGE', m.text()));
+    // shown with its spinner while the first word's media download
+    await page.waitForFunction(
+      () => {
+        const state = (window as unknown as Win).qzRegistry.get('state');
+        return state.current.name === 'learn' && !state.anyBusy() && !!document.querySelector('.qzLearn-Working');
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.screenshot({ path: `${shots}learn-0-spinner.png` });
+    await settled(page);
+    await page.unroute(/\/media\//);
+    expect(await page.locator('qz-dialog').count()).toBe(0);
+    expect(await page.locator('qz-learn .qzLearn-Working').count()).toBe(0);
+    await page.screenshot({ path: `${shots}learn-1-card.png` });
+    expect(await navBar(page)).toEqual({ title: 'Deck 3', subTitle: 'Learning New', progress: '0/25', left: 'DONE' });
+
+    const terms: string[] = [];
+    for (let n = 0; n < 5; n++) {
+      const card = await shownCard(page);
+      expect(card.kind).toBe('multiTerm');
+      expect(card.index).toMatch(/^qzLearn-Item qzLearn-Card Index\d+$/);
+      terms.push(card.term);
+      if (n === 1) {
+        await tap(page, card.correct === 0 ? 1 : 0);
+        await page.screenshot({ path: `${shots}learn-2-wrong.png` });
+        await tapText(page, 'TRY AGAIN');
+        await page.screenshot({ path: `${shots}learn-2b-again.png` });
+        expect((await shownCard(page)).term).toBe(card.term);
+        await tap(page, (await shownCard(page)).correct);
+      } else {
+        await tap(page, card.correct);
+      }
+    }
+    await page.locator('.qzLearnSummary').waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${shots}learn-3-summary.png` });
+    const rows = await summaryRows(page);
+    expect(rows.map((row) => row.term)).toEqual(terms);
+    expect(rows.map((row) => row.icon)).toEqual(['check', 'close', 'check', 'check', 'check']);
+    expect(rows.map((row) => row.markColor)).toEqual([
+      'rgb(46, 154, 202)',
+      'rgb(211, 49, 49)',
+      'rgb(46, 154, 202)',
+      'rgb(46, 154, 202)',
+      'rgb(46, 154, 202)',
+    ]);
+    expect(rows.map((row) => row.parity)).toEqual(['Even', 'Odd', 'Even', 'Odd', 'Even']);
+    expect(new Set(rows.map((row) => row.height)).size).toBe(1);
+    expect(rows.map((row) => row.termClass)).toEqual(['Medium', 'Low', 'Medium', 'Medium', 'Medium']);
+    expect(rows[1].termColor).toBe('rgb(211, 49, 49)');
+    expect(rows[0].termColor).toBe('rgb(173, 155, 69)');
+
+    // the speaker plays that word (the browser may refuse the sound itself)
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      const tts = w.qzRegistry.get('tts');
+      w.qzPlayed = [];
+      const play = tts.play.bind(tts);
+      tts.play = (clip: HTMLAudioElement) => {
+        w.qzPlayed!.push(clip.src);
+        return play(clip);
+      };
+    });
+    await page.locator('.qzLearnSummary-Speaker').nth(2).click();
+    await page.waitForFunction(() => ((window as unknown as Win).qzPlayed ?? []).length > 0);
+    expect(await page.evaluate(() => (window as unknown as Win).qzPlayed)).toHaveLength(1);
+
+    // the stand-in server holds the five words with their new confidences
+    const stored = () =>
+      Object.fromEntries(
+        server
+          .dump()
+          .objects.filter((o) => o.collection === 'userItem')
+          .map((o) => {
+            const data = o.data as { confidence?: number };
+            return [JSON.parse(o.objectId)[4][1] as string, data?.confidence];
+          }),
+      );
+    await expect.poll(() => Object.keys(stored()).sort(), { timeout: 10_000 }).toEqual([...terms].sort());
+    const local = await page.evaluate((words) => {
+      const r = (window as unknown as Win).qzRegistry;
+      const user = r.get('userService').getCurrent();
+      const cards = r.get('libraryService').getCurrent().decks['quenza.isee_lower.d03'].cards;
+      return Object.fromEntries(
+        words.map((term: string) => [term, user.getItem(cards.find((c: Any) => c.term === term).itemId).confidence]),
+      );
+    }, terms);
+    expect(stored()).toEqual(local);
+    expect(local.video).toBeLessThan(local.opinion);
+    expect(await navBar(page)).toMatchObject({ subTitle: 'Learning New', progress: '5/25' });
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
