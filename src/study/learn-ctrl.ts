@@ -5,6 +5,7 @@
 import type { Busy } from '../foundation/busy';
 import { type Deferred, deferred } from '../foundation/promise-tools';
 import type { RafService } from '../foundation/raf-service';
+import type { AudioClip } from '../foundation/tts';
 import { collectionUtil, compare2, compare3 } from '../foundation/util';
 import { LibraryCard } from '../model/library-card';
 import type { LibraryNode } from '../model/library-node';
@@ -55,6 +56,8 @@ export interface LearnCardCache {
   cache(refs: CacheRef[]): Promise<unknown>;
   free(refs: CacheRef[]): void;
   availableURL(refs: CacheRef[]): boolean;
+  /** A file's address, for the summary's speaker. */
+  get?(ref: CacheRef): Promise<unknown>;
 }
 
 /** The screen's view set and readiness, filled by the component. */
@@ -100,7 +103,9 @@ export interface LearnDeps {
   rafService: Pick<RafService, 'wait'> & { busy?: () => boolean };
   appSettings: { alwaysAllowSkip?: boolean };
   state: { back(): unknown; anyBusy(): boolean; getTop?(): unknown; go?(name: string, params?: object): unknown };
-  tts: { stop(): unknown };
+  tts: { stop(): unknown; play?(clip: AudioClip): unknown };
+  /** An audio element for a sound's address (the summary's speaker). */
+  makeAudio?: (src: string) => AudioClip;
   rootScope: { emit(name: string, payload: unknown): unknown };
   account: { isRegistered?: boolean; isPending?: boolean } | null;
   /** Wraps a sync in the working indicator. */
@@ -494,9 +499,10 @@ export class LearnCtrl {
     return this.seam.transitionView(name, context).then(() => this.updateNavBar());
   }
 
+  /** A wrong choice is an answer too: only a result without `correct` (a recall card's "Yes") scores nothing. */
   clickAnswer(result: { correct?: boolean; [field: string]: unknown }): { again: boolean } | undefined {
-    if (!result.correct) return undefined;
-    return { again: this.setScoreRepeat(true, false) };
+    if (typeof result.correct !== 'boolean') return undefined;
+    return { again: this.setScoreRepeat(result.correct, false) };
   }
 
   submitAnswer(_answer: string, correct: boolean): { correct: boolean; again: boolean } {
@@ -766,6 +772,21 @@ export class LearnCtrl {
       progress: { count: deck.getItemProgress(), total: deck.getItemCountLearning() },
       timer: due > 0 ? { time: due, style: 'Due' } : undefined,
     });
+  }
+
+  /** Disables the buttons of the summary, progress and goal views. */
+  isBusy(): boolean {
+    return this.deps.state.anyBusy() || Boolean(this.deps.rafService.busy?.());
+  }
+
+  /** The summary's speaker: the word's sound, after any speech is stopped; nothing without a sound. */
+  async playTerm(result: Pick<SummaryResult, 'audio'>): Promise<void> {
+    const { cardCache, tts, makeAudio } = this.deps;
+    if (!result.audio || !cardCache.get || !tts.play || !makeAudio) return;
+    const address = await cardCache.get(result.audio);
+    if (!address) return;
+    await tts.stop();
+    await tts.play(makeAudio(String(address)));
   }
 
   // --- Analytics ---------------------------------------------------------------------------
