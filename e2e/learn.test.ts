@@ -37,8 +37,6 @@ async function settled(page: Page, name = 'learn'): Promise<void> {
 const shownCard = (page: Page) =>
   page.evaluate(() => {
     const card = document.querySelector('qz-learn qz-word-card') as Any;
-    const ctrl = (window as unknown as Win).qzRegistry.get('state');
-    void ctrl;
     const options = card?.options;
     const learn = document.querySelector('qz-learn') as Any;
     return {
@@ -149,7 +147,6 @@ describeBrowser('the study session in Chromium', () => {
       await route.continue().catch(() => {});
     });
     await study(page, deck(3));
-    page.on('console', (m) => console.log('PAGE', m.text()));
     // shown with its spinner while the first word's media download
     await page.waitForFunction(
       () => {
@@ -241,6 +238,131 @@ describeBrowser('the study session in Chromium', () => {
     expect(stored()).toEqual(local);
     expect(local.video).toBeLessThan(local.opinion);
     expect(await navBar(page)).toMatchObject({ subTitle: 'Learning New', progress: '5/25' });
+    expect(errors).toEqual([]);
+  }, 90_000);
+  it('deck 4, prepared for review: multiDef "Don\'t Know" then right, enterTerm wrong then right, doYouKnow "Yes"', async () => {
+    await app?.close();
+    app = await openLearner(server);
+    const { page, errors } = app;
+    // every word scheduled on earlier days and drilled in this deck; three due, at levels 1, 2 and 3
+    await page.evaluate(async (deckId) => {
+      const r = (window as unknown as Win).qzRegistry;
+      const user = r.get('userService').getCurrent();
+      const cards = r.get('libraryService').getCurrent().decks[deckId].cards;
+      const now = Date.now();
+      const day = 86_400_000;
+      user.updateNewItems(deckId);
+      const deck = user.getNode(deckId);
+      cards.forEach((card: Any, index: number) => {
+        const item = user.getItem(card.itemId);
+        const due = index < 3 ? new Date(now - (3 - index) * 3_600_000) : new Date(now + 3 * day);
+        item.drill = {
+          ...item.drill,
+          due,
+          intervalIndex: 2,
+          first: new Date(now - 3 * day),
+          last: new Date(now - day),
+        };
+        item.confidence = [53, 58, 63][index] ?? 66;
+        item.history.push({
+          event: 'drill',
+          date: new Date(now - day),
+          correct: true,
+          deckId,
+          confidence: item.confidence,
+        });
+        deck.addDrilled(card.cardRef, false);
+      });
+      deck.drill.newToday = [];
+      user.updateNode(deckId);
+      await user.saveAll();
+    }, deck(4));
+    await study(page, deck(4));
+    await settled(page);
+    expect(await page.locator('qz-dialog').count()).toBe(0);
+    expect(await navBar(page)).toMatchObject({ subTitle: 'Reviewing' });
+
+    // multiDef: "Don't Know", NEXT, then a fresh card of the same word answered right
+    await page.screenshot({ path: `${shots}learn-3b-multiDef.png` });
+    const first = await shownCard(page);
+    expect(first.kind).toBe('multiDef');
+    await tap(page, 'dontKnow');
+    await tapText(page, 'NEXT');
+    const again = await shownCard(page);
+    // scored wrong, the word is drilled at the lowest level now
+    expect([again.kind, again.term]).toEqual(['multiTerm', first.term]);
+    await tap(page, again.correct);
+
+    // enterTerm: typed wrong, TRY AGAIN, typed right, NEXT
+    const typed = await shownCard(page);
+    expect(typed.kind).toBe('enterTerm');
+    await page.screenshot({ path: `${shots}learn-4-enterTerm.png` });
+    await type(page, typed.term.slice(0, -1) + 'q');
+    await tapText(page, 'TRY AGAIN');
+    await type(page, typed.term);
+    await tapText(page, 'NEXT');
+
+    // doYouKnow: "Yes", then "I got it right"
+    const recall = await shownCard(page);
+    expect(recall.kind).toBe('doYouKnow');
+    await tap(page, 'yes');
+    await tap(page, 'right');
+
+    await page.locator('.qzLearnSummary').waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${shots}learn-5-review-summary.png` });
+    const rows = await summaryRows(page);
+    expect(rows.map((row) => [row.term, row.icon])).toEqual([
+      [first.term, 'close'],
+      [typed.term, 'close'],
+      [recall.term, 'check'],
+    ]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('the device back and "DONE" leave a card for My Lessons, the drill and the session finished and saved', async () => {
+    await app?.close();
+    app = await openLearner(server);
+    const { page, errors } = app;
+    const records = (deckId: string) =>
+      page.evaluate((id) => {
+        const r = (window as unknown as Win).qzRegistry;
+        const user = r.get('userService').getCurrent();
+        const node = user.getNode(id);
+        const card = r.get('libraryService').getCurrent().decks[id].cards[0];
+        const item = user.getItem(card.itemId);
+        return {
+          sessions: node.drill.sessions,
+          open: node.drilling != null,
+          itemOpen: item.drilling != null,
+          days: item.drill.days,
+        };
+      }, deckId);
+    for (const [n, leave] of [
+      [5, () => page.evaluate(() => (window as unknown as Win).qzRootScope.broadcast('deviceBackButton'))],
+      [6, () => page.locator('qz-nav-bar .qzNavBar-LeftAction').click()],
+    ] as const) {
+      await study(page, deck(n));
+      await settled(page);
+      expect(await records(deck(n))).toMatchObject({ sessions: 1, open: true, itemOpen: true });
+      await leave();
+      await settled(page, 'library');
+      expect(await records(deck(n))).toEqual({ sessions: 1, open: false, itemOpen: false, days: 1 });
+      expect(await page.locator('qz-learn').count()).toBe(0);
+      // saved, and synced to the stand-in server
+      await expect
+        .poll(
+          () =>
+            server
+              .dump()
+              .objects.some(
+                (o) =>
+                  o.collection === 'userDeck' && o.objectId.includes(deck(n)) && (o.data as Any)?.drill?.sessions === 1,
+              ),
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+    }
     expect(errors).toEqual([]);
   }, 90_000);
 });
