@@ -33,6 +33,58 @@ async function settled(page: Page, name = 'learn'): Promise<void> {
   );
 }
 
+/** The modal service's open modals, bottom first, by kind. */
+const modalKinds = (page: Page) =>
+  page.evaluate(() => (window as unknown as Win).qzRegistry.get('modalService').modals.map((m: Any) => m.class));
+
+/** The topmost modal of the kind has faded in, its pictures are there and nothing moves. */
+async function modalShown(page: Page, kind: 'Tutorial' | 'Dialog'): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const r = (window as unknown as Win).qzRegistry;
+      const modals = r.get('modalService').modals;
+      const top = modals[modals.length - 1];
+      if (!top || top.class !== wanted || r.get('anim').busy > 0) return false;
+      const layers = document.querySelectorAll<HTMLElement>('.qzModal');
+      const layer = layers[layers.length - 1];
+      if (!layer || Number(getComputedStyle(layer).opacity) !== 1) return false;
+      return [...layer.querySelectorAll<HTMLImageElement>('img')].every((img) => img.complete && img.naturalWidth > 0);
+    },
+    kind,
+    { timeout: 8_000 },
+  );
+}
+
+/** Closes the tutorial on top by a tap, as a learner does; resolves once it has gone (the next may follow). */
+async function closeTutorial(page: Page): Promise<void> {
+  const top = () => {
+    const modals = (window as unknown as Win).qzRegistry.get('modalService').modals;
+    return modals[modals.length - 1]?.modalId ?? null;
+  };
+  const before = await page.evaluate(top);
+  await page.mouse.click(200, 400);
+  await page.waitForFunction(`(${top})() !== ${JSON.stringify(before)}`, undefined, { timeout: 8_000 });
+}
+
+/** Closes the next `n` tutorials by taps (each saved as `shot`-i) and waits for the card. */
+async function closeTutorials(page: Page, n: number, shot?: string): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await modalShown(page, 'Tutorial');
+    if (shot) await page.screenshot({ path: `${shots}${shot}-${i + 1}.png` });
+    await closeTutorial(page);
+  }
+  await settled(page);
+}
+
+/** Whether the tutorial's text block lies over the card of the word in hand, found by its "Index" class. */
+const tutorialOverCard = (page: Page) =>
+  page.evaluate(() => {
+    const learn = document.querySelector('qz-learn') as Any;
+    const card = document.querySelector(`qz-learn .Index${learn.ctrl.itemIndex}`)!.getBoundingClientRect();
+    const block = document.querySelector('.qzModal-Tutorial-Block')!.getBoundingClientRect();
+    return { inside: block.top >= card.top && block.bottom <= card.bottom && block.top < card.top + 40 };
+  });
+
 /** The card record on screen: its drill kind, term and right choice. */
 const shownCard = (page: Page) =>
   page.evaluate(() => {
@@ -48,7 +100,7 @@ const shownCard = (page: Page) =>
   });
 
 /** Taps the card's button of the id, as a learner does. */
-async function tap(page: Page, id: number | string): Promise<void> {
+async function tap(page: Page, id: number | string, tutorials = 0): Promise<void> {
   const at = await page.evaluate(
     (wanted) =>
       [...document.querySelectorAll('qz-learn qz-word-card-button')].findIndex(
@@ -59,21 +111,22 @@ async function tap(page: Page, id: number | string): Promise<void> {
   expect(at, `button ${id}`).toBeGreaterThanOrEqual(0);
   await page.locator('qz-learn qz-word-card-button').nth(at).locator('button').click();
   await page.waitForTimeout(150);
-  await settled(page);
+  await closeTutorials(page, tutorials);
 }
 
-async function tapText(page: Page, text: string): Promise<void> {
+/** Taps a text of the screen; `tutorials` that the next card shows are closed by taps. */
+async function tapText(page: Page, text: string, tutorials = 0): Promise<void> {
   await page.locator('qz-learn').getByText(text, { exact: true }).first().click();
   await page.waitForTimeout(150);
-  await settled(page);
+  await closeTutorials(page, tutorials);
 }
 
-async function type(page: Page, text: string): Promise<void> {
+async function type(page: Page, text: string, tutorials = 0): Promise<void> {
   const input = page.locator('qz-learn qz-word-card input');
   await input.fill(text);
   await input.press('Enter');
   await page.waitForTimeout(150);
-  await settled(page);
+  await closeTutorials(page, tutorials);
 }
 
 const navBar = (page: Page) =>
@@ -157,8 +210,18 @@ describeBrowser('the study session in Chromium', () => {
       { timeout: 15_000 },
     );
     await page.screenshot({ path: `${shots}learn-0-spinner.png` });
-    await settled(page);
     await page.unroute(/\/media\//);
+    // a first-time learner: the drill introduction, then the multiTerm tutorial over the card, each closed by a tap
+    await modalShown(page, 'Tutorial');
+    await page.screenshot({ path: `${shots}learn-0b-introduction.png` });
+    expect(await page.locator('.qzModal-Tutorial').innerText()).toContain('is like playing a game.');
+    await closeTutorial(page);
+    await modalShown(page, 'Tutorial');
+    await page.screenshot({ path: `${shots}learn-0c-multiTerm-tutorial.png` });
+    expect(await page.locator('.qzModal-Tutorial').innerText()).toContain('PHASE 1');
+    expect(await tutorialOverCard(page)).toEqual({ inside: true });
+    await closeTutorial(page);
+    await settled(page);
     expect(await page.locator('qz-dialog').count()).toBe(0);
     expect(await page.locator('qz-learn .qzLearn-Working').count()).toBe(0);
     await page.screenshot({ path: `${shots}learn-1-card.png` });
@@ -274,11 +337,14 @@ describeBrowser('the study session in Chromium', () => {
         deck.addDrilled(card.cardRef, false);
       });
       deck.drill.newToday = [];
+      // asked for a goal before: the words learned do not prompt for one
+      deck.settings.askedGoal = true;
       user.updateNode(deckId);
       await user.saveAll();
     }, deck(4));
     await study(page, deck(4));
-    await settled(page);
+    // the drill introduction, then the two steps of the multiDef tutorial
+    await closeTutorials(page, 3, 'learn-3a-tutorial-multiDef');
     expect(await page.locator('qz-dialog').count()).toBe(0);
     expect(await navBar(page)).toMatchObject({ subTitle: 'Reviewing' });
 
@@ -287,11 +353,11 @@ describeBrowser('the study session in Chromium', () => {
     const first = await shownCard(page);
     expect(first.kind).toBe('multiDef');
     await tap(page, 'dontKnow');
-    await tapText(page, 'NEXT');
+    await tapText(page, 'NEXT', 1);
     const again = await shownCard(page);
     // scored wrong, the word is drilled at the lowest level now
     expect([again.kind, again.term]).toEqual(['multiTerm', first.term]);
-    await tap(page, again.correct);
+    await tap(page, again.correct, 1);
 
     // enterTerm: typed wrong, TRY AGAIN, typed right, NEXT
     const typed = await shownCard(page);
@@ -300,7 +366,8 @@ describeBrowser('the study session in Chromium', () => {
     await type(page, typed.term.slice(0, -1) + 'q');
     await tapText(page, 'TRY AGAIN');
     await type(page, typed.term);
-    await tapText(page, 'NEXT');
+    await tapText(page, 'NEXT', 1);
+    await page.screenshot({ path: `${shots}learn-4b-doYouKnow.png` });
 
     // doYouKnow: "Yes", then "I got it right"
     const recall = await shownCard(page);
@@ -343,7 +410,8 @@ describeBrowser('the study session in Chromium', () => {
       [6, () => page.locator('qz-nav-bar .qzNavBar-LeftAction').click()],
     ] as const) {
       await study(page, deck(n));
-      await settled(page);
+      // no answer given: the flags stay unset, so each deck opens on the introduction and the multiTerm tutorial
+      await closeTutorials(page, 2);
       expect(await records(deck(n))).toMatchObject({ sessions: 1, open: true, itemOpen: true });
       await leave();
       await settled(page, 'library');
