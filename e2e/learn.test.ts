@@ -171,6 +171,58 @@ async function openLearner(server: AppServer): Promise<AppPage> {
   return app;
 }
 
+/** Answers the card on screen right, as its kind asks. */
+async function answerRight(page: Page): Promise<string> {
+  const card = await shownCard(page);
+  const buttons = await page.evaluate(() =>
+    [...document.querySelectorAll('qz-learn qz-word-card-button')].map((b) => (b as Any).button?.id as string),
+  );
+  if (card.kind === 'enterTerm') {
+    await type(page, card.term);
+    await tapText(page, 'NEXT');
+  } else if (buttons.length === 1) {
+    await tap(page, buttons[0]);
+  } else if (card.kind === 'doYouKnow') {
+    await tap(page, 'yes');
+    await tap(page, 'right');
+  } else {
+    await tap(page, card.correct);
+  }
+  return card.kind;
+}
+
+/**
+ * Prepares the deck through the services: the drill tutorials seen (the reminder not), `high` words raised to high
+ * confidence and `short` new-batch words left one right answer below it, each by scored answers; then `extra` runs.
+ */
+async function prepareDeck(page: Page, deckId: string, high: number, short: number, goal?: number): Promise<void> {
+  await page.evaluate(
+    async ([id, highCount, shortCount, perDay]) => {
+      const r = (window as unknown as Win).qzRegistry;
+      const user = r.get('userService').getCurrent();
+      user.tutorial = {
+        ...user.tutorial,
+        learn: { drill: true, multiTerm: true, multiDef: true, enterTerm: true, doYouKnow: true },
+      };
+      const cards = r.get('libraryService').getCurrent().decks[id].cards;
+      user.updateNewItems(id);
+      const deck = user.getNode(id);
+      if (perDay) deck.setGoal({ newItemsPerDay: perDay });
+      const batch: number[] = [...deck.newItemIndices];
+      const rest = cards.map((_: Any, i: number) => i).filter((i: number) => !batch.includes(i));
+      const score = (index: number, times: number) => {
+        const item = user.getItem(cards[index].itemId);
+        for (let n = 0; n < times; n++) item.scoreDrill(true, id);
+      };
+      for (const index of rest.slice(0, highCount)) score(index, 4);
+      for (const index of batch.slice(0, shortCount)) score(index, 3);
+      user.updateNode(id);
+      await user.saveAll();
+    },
+    [deckId, high, short, goal ?? 0] as const,
+  );
+}
+
 /** Goes forward to "learn" as My Lessons does. */
 async function study(page: Page, deckId: string): Promise<void> {
   await page.evaluate((id) => {
@@ -431,6 +483,87 @@ describeBrowser('the study session in Chromium', () => {
         )
         .toBe(true);
     }
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a deck without a goal and five high words: the progress view and the goal prompt at entry, "Set Goal" and on', async () => {
+    await app?.close();
+    app = await openLearner(server);
+    const { page, errors } = app;
+    await prepareDeck(page, deck(1), 5, 0);
+    await study(page, deck(1));
+    // the progress view, its graph scrolled to the newest end
+    await page.locator('qz-learn qz-progress-graph canvas').waitFor();
+    await settled(page);
+    await page.waitForFunction(() => {
+      const graph = document.querySelector<HTMLElement>('qz-learn qz-progress-graph');
+      return !!graph && graph.scrollLeft === graph.scrollWidth - graph.clientWidth;
+    });
+    await page.screenshot({ path: `${shots}learn-6-progress.png` });
+    expect(await page.locator('.qzLearnProgress-Title').innerText()).toBe('Good job!');
+    expect(await page.locator('.qzLearnProgress-Text').first().innerText()).toMatch(/^You learned 5 new words in /);
+    expect(await navBar(page)).toMatchObject({ title: 'Deck 1', left: 'DONE' });
+    await page.locator('.qzLearnProgress-Button').click();
+    await page.locator('qz-learn qz-learn-goal .qzLearnGoal-Value').waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${shots}learn-7-goal.png` });
+    const value = page.locator('.qzLearnGoal-Value');
+    expect(await value.innerText()).toBe('5');
+    for (const expected of ['6', '7']) {
+      await page.locator('.qzLearnGoal-Step.Increase').click();
+      await expect.poll(() => value.innerText()).toBe(expected);
+    }
+    await page.locator('.qzLearnGoal-Button', { hasText: 'Set Goal' }).click();
+    // a guest is offered the sign-up first; as a guest the session carries on with its first card
+    await modalShown(page, 'Dialog');
+    await page.screenshot({ path: `${shots}learn-7b-sign-up.png` });
+    await page.locator('.qzDialog-Button', { hasText: 'Continue as Guest' }).click();
+    // the session carries on with its first card
+    await page.locator('qz-learn qz-word-card').waitFor();
+    await settled(page);
+    expect(await page.locator('qz-learn qz-learn-goal').count()).toBe(0);
+    const goal = await page.evaluate((id) => {
+      const node = (window as unknown as Win).qzRegistry.get('userService').getCurrent().getNode(id);
+      return { perDay: node.settings.newItemsPerDay, asked: node.settings.askedGoal };
+    }, deck(1));
+    expect(goal).toEqual({ perDay: 7, asked: true });
+    expect(await navBar(page)).toMatchObject({ subTitle: 'Learning New' });
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a goal of 5 met by the next chunk: "Daily Goal Achieved!" with its trophy, then the reminder tutorial at leaving', async () => {
+    await app?.close();
+    app = await openLearner(server);
+    const { page, errors } = app;
+    await prepareDeck(page, deck(2), 0, 5, 5);
+    await study(page, deck(2));
+    await settled(page);
+    const kinds: string[] = [];
+    while (!(await page.locator('qz-learn .qzLearnSummary').count())) kinds.push(await answerRight(page));
+    await settled(page);
+    expect(kinds).toHaveLength(5);
+    await page.locator('.qzLearnSummary-Continue').click();
+    await modalShown(page, 'Dialog');
+    await page.waitForFunction(() => document.querySelector('.qzTrophyCircle-Trophy-Image.Animate'));
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: `${shots}learn-8-daily-goal-achieved.png` });
+    expect(await page.locator('.qzDialog-Section.Title').innerText()).toBe('Daily Goal Achieved!');
+    expect(await page.locator('.qzTrophyCircle-Circle').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe(
+      'rgb(242, 130, 0)',
+    );
+    expect(await page.locator('.qzDialog-Button').allInnerTexts()).toContain('Done');
+    // "Done" leaves; the first leaving after an answer shows the reminder tutorial
+    await page.locator('.qzDialog-Button', { hasText: 'Done' }).click();
+    await modalShown(page, 'Tutorial');
+    await page.screenshot({ path: `${shots}learn-9-reminder.png` });
+    expect(await modalKinds(page)).toEqual(['Tutorial']);
+    await closeTutorial(page);
+    await settled(page, 'library');
+    const user = await page.evaluate(() => {
+      const u = (window as unknown as Win).qzRegistry.get('userService').getCurrent();
+      return { review: u.tutorial.learn.review, notifications: u.settings.notifications };
+    });
+    expect(user).toEqual({ review: true, notifications: true });
     expect(errors).toEqual([]);
   }, 90_000);
 });
