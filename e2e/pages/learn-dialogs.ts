@@ -94,6 +94,7 @@ function makeCtrl(options: { goal: boolean; firstName: string | null }) {
     goBack: async () => {
       calls.push('goBack');
     },
+    isBusy: () => app.get('state').anyBusy() || app.get('anim').busy > 0,
     /** The view set "learn" for the two prompt views. */
     transitionView: async (name: string, context: Record<string, unknown>) => {
       const element = document.createElement(

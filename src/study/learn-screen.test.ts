@@ -13,6 +13,7 @@ import { resultMarks } from './card-record';
 import type { DrillCardOptions } from './drill-service';
 import { LearnScreen, type LearnServices, learnSteps } from './learn-screen';
 import { type SummaryContext, summaryTemplate } from './qz-learn';
+import { learnBusy } from './qz-learn-progress';
 
 const TERMS = ['w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6'];
 
@@ -286,6 +287,24 @@ describe('the chunk summary', () => {
     next.click();
     expect(played).toEqual([context.results[0]]);
     expect(context.clickButton).toHaveBeenCalledOnce();
+  });
+
+  it('the progress and goal views are busy while a state view is busy or a transition runs', () => {
+    const t = screen();
+    const seen = [];
+    for (const [state, anim] of [
+      [false, false],
+      [true, false],
+      [false, true],
+    ]) {
+      Object.assign(t.busy, { state, anim });
+      seen.push([learnBusy(t.ctrl), t.ctrl.isBusy()]);
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [true, true],
+      [true, true],
+    ]);
   });
 
   it('playTerm loads the sound from the card cache, stops speech and plays it; nothing without a sound', async () => {

@@ -14,8 +14,8 @@ import './qz-progress-graph';
 import './qz-progress-graph-legend';
 
 /** The screen's busy state: any state view busy or a transition running. */
-export function learnBusy(ctrl: LearnCtrl | null | undefined): boolean {
-  return Boolean(ctrl?.deps.state.anyBusy());
+export function learnBusy(ctrl: Pick<LearnCtrl, 'isBusy'> | null | undefined): boolean {
+  return Boolean(ctrl?.isBusy());
 }
 
 /** A text of the context "learn" that may hold markup (its values are escaped by the lookup). */
