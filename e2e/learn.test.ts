@@ -193,11 +193,11 @@ async function answerRight(page: Page): Promise<string> {
 
 /**
  * Prepares the deck through the services: the drill tutorials seen (the reminder not), `high` words raised to high
- * confidence and `short` new-batch words left one right answer below it, each by scored answers; then `extra` runs.
+ * confidence by scored answers, and the daily goal when given.
  */
-async function prepareDeck(page: Page, deckId: string, high: number, short: number, goal?: number): Promise<void> {
+async function prepareDeck(page: Page, deckId: string, high: number, goal?: number): Promise<void> {
   await page.evaluate(
-    async ([id, highCount, shortCount, perDay]) => {
+    async ([id, highCount, perDay]) => {
       const r = (window as unknown as Win).qzRegistry;
       const user = r.get('userService').getCurrent();
       user.tutorial = {
@@ -215,11 +215,10 @@ async function prepareDeck(page: Page, deckId: string, high: number, short: numb
         for (let n = 0; n < times; n++) item.scoreDrill(true, id);
       };
       for (const index of rest.slice(0, highCount)) score(index, 4);
-      for (const index of batch.slice(0, shortCount)) score(index, 3);
       user.updateNode(id);
       await user.saveAll();
     },
-    [deckId, high, short, goal ?? 0] as const,
+    [deckId, high, goal ?? 0] as const,
   );
 }
 
@@ -490,7 +489,7 @@ describeBrowser('the study session in Chromium', () => {
     await app?.close();
     app = await openLearner(server);
     const { page, errors } = app;
-    await prepareDeck(page, deck(1), 5, 0);
+    await prepareDeck(page, deck(1), 5);
     await study(page, deck(1));
     // the progress view, its graph scrolled to the newest end
     await page.locator('qz-learn qz-progress-graph canvas').waitFor();
@@ -531,18 +530,59 @@ describeBrowser('the study session in Chromium', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('a goal of 5 met by the next chunk: "Daily Goal Achieved!" with its trophy, then the reminder tutorial at leaving', async () => {
+  it('leaving after a first answer shows the reminder tutorial once, which turns reminders on', async () => {
     await app?.close();
     app = await openLearner(server);
     const { page, errors } = app;
-    await prepareDeck(page, deck(2), 0, 5, 5);
-    await study(page, deck(2));
+    await prepareDeck(page, deck(3), 0);
+    await study(page, deck(3));
     await settled(page);
-    const kinds: string[] = [];
-    while (!(await page.locator('qz-learn .qzLearnSummary').count())) kinds.push(await answerRight(page));
+    await tap(page, (await shownCard(page)).correct);
+    await page.locator('qz-nav-bar .qzNavBar-LeftAction').click();
+    await modalShown(page, 'Tutorial');
+    await page.screenshot({ path: `${shots}learn-9-reminder.png` });
+    expect(await modalKinds(page)).toEqual(['Tutorial']);
+    expect(await page.locator('.qzModal-Tutorial').innerText()).toContain('OK');
+    await closeTutorial(page);
+    await settled(page, 'library');
+    const flags = () =>
+      page.evaluate(() => {
+        const u = (window as unknown as Win).qzRegistry.get('userService').getCurrent();
+        return { review: u.tutorial.learn.review, notifications: u.settings.notifications };
+      });
+    expect(await flags()).toEqual({ review: true, notifications: true });
+    // once only: the next leaving goes straight back
+    await study(page, deck(3));
     await settled(page);
-    expect(kinds).toHaveLength(5);
-    await page.locator('.qzLearnSummary-Continue').click();
+    await tap(page, (await shownCard(page)).correct);
+    await page.locator('qz-nav-bar .qzNavBar-LeftAction').click();
+    await settled(page, 'library');
+    expect(await modalKinds(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a goal of 5 learned to the top level: "Daily Goal Achieved!" with its trophy on the real screen', async () => {
+    await app?.close();
+    app = await openLearner(server);
+    const { page, errors } = app;
+    await prepareDeck(page, deck(3), 0, 5);
+    await study(page, deck(3));
+    await settled(page);
+    // each chunk's words answered right, chunk after chunk, until the batch is learned
+    const kinds = new Set<string>();
+    for (let n = 0; n < 60 && !(await modalKinds(page)).length; n++) {
+      if (await page.locator('qz-learn .qzLearnSummary').count()) {
+        await page.locator('.qzLearnSummary-Continue').click();
+        await page.waitForTimeout(150);
+        await page.waitForFunction(() => {
+          const r = (window as unknown as Win).qzRegistry;
+          return r.get('modalService').modals.length > 0 || !document.querySelector('qz-learn .qzLearnSummary');
+        });
+        if ((await modalKinds(page)).length) break;
+        await settled(page);
+      }
+      kinds.add(await answerRight(page));
+    }
     await modalShown(page, 'Dialog');
     await page.waitForFunction(() => document.querySelector('.qzTrophyCircle-Trophy-Image.Animate'));
     await page.waitForTimeout(1200);
@@ -551,19 +591,18 @@ describeBrowser('the study session in Chromium', () => {
     expect(await page.locator('.qzTrophyCircle-Circle').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe(
       'rgb(242, 130, 0)',
     );
-    expect(await page.locator('.qzDialog-Button').allInnerTexts()).toContain('Done');
-    // "Done" leaves; the first leaving after an answer shows the reminder tutorial
-    await page.locator('.qzDialog-Button', { hasText: 'Done' }).click();
-    await modalShown(page, 'Tutorial');
-    await page.screenshot({ path: `${shots}learn-9-reminder.png` });
-    expect(await modalKinds(page)).toEqual(['Tutorial']);
-    await closeTutorial(page);
-    await settled(page, 'library');
-    const user = await page.evaluate(() => {
-      const u = (window as unknown as Win).qzRegistry.get('userService').getCurrent();
-      return { review: u.tutorial.learn.review, notifications: u.settings.notifications };
-    });
-    expect(user).toEqual({ review: true, notifications: true });
+    expect([...kinds].sort()).toEqual(['doYouKnow', 'enterTerm', 'multiDef', 'multiTerm']);
+    // the chooser's answer: a review chunk starts
+    expect(await page.locator('.qzDialog-Button').allInnerTexts()).toEqual([
+      'Learn 5 More New Words',
+      'Review Learned Words',
+      'Done',
+    ]);
+    await page.locator('.qzDialog-Button', { hasText: 'Review Learned Words' }).click();
+    await page.locator('qz-learn qz-word-card').waitFor();
+    await settled(page);
+    expect(await modalKinds(page)).toEqual([]);
+    expect(await navBar(page)).toMatchObject({ subTitle: 'Reviewing' });
     expect(errors).toEqual([]);
-  }, 90_000);
+  }, 120_000);
 });
