@@ -63,6 +63,13 @@ export async function writeCredits(path: string, modules: string): Promise<void>
       licence: 'Made for this app',
       text: 'The two answer sounds are short tones synthesised by the project and encoded to MP3 with LAME (https://lame.sourceforge.io).',
     },
+    {
+      name: 'Quiz sounds',
+      use: "The quiz's countdown tick and its new-high-score fanfare (audio/timeout.mp3 and audio/highscore.mp3)",
+      by: 'The Quenza project',
+      licence: 'Made for this app',
+      text: 'The two quiz sounds are short tones synthesised by the project (scripts/make-quiz-sounds.ts) and encoded to MP3 with LAME (https://lame.sourceforge.io).',
+    },
   ];
   await writeFile(path, `${JSON.stringify(credits, null, 2)}\n`);
 }

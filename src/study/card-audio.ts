@@ -134,16 +134,19 @@ export class CardAudioPlayer implements AudioPlayerApi {
   }
 }
 
-// --- Answer sounds --------------------------------------------------------------
+// --- Sound effects --------------------------------------------------------------
 
-export type SoundEffectName = 'correct' | 'incorrect';
+/** The answer sounds, and the quiz's countdown and high score. */
+export type SoundEffectName = 'correct' | 'incorrect' | 'timeout' | 'highscore';
 
 export const soundEffectPaths: Readonly<Record<SoundEffectName, string>> = Object.freeze({
   correct: 'audio/correct.mp3',
   incorrect: 'audio/incorrect.mp3',
+  timeout: 'audio/timeout.mp3',
+  highscore: 'audio/highscore.mp3',
 });
 
-/** The answer sounds, one element each, made at their first play. */
+/** The sound effects, one element each, made at their first play. */
 export class SoundEffects {
   readonly #clips = new Map<SoundEffectName, AudioClip>();
 
