@@ -83,6 +83,7 @@ import './account/qz-information';
 import './library/qz-status';
 import './library/qz-study';
 import './study/qz-learn';
+import './study/qz-quiz';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

@@ -4,4 +4,3 @@ import { app } from '../framework';
 import { placeholder } from '../navigation/placeholder-screen';
 
 app.component('qz-quiz-menu', placeholder('always'));
-app.component('qz-quiz', placeholder('always'));
