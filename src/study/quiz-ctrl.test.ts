@@ -11,7 +11,7 @@ import type { QuizDrillMode, QuizItemMode, UserQuiz } from '../model/user-quiz';
 import type { Extra } from '../storage/analytics-service';
 import { deckRecords } from './card-world';
 import { type CardGeneratorClass, type DrillRecordOptions, DrillService } from './drill-service';
-import { QuizCtrl, type QuizDeps, type QuizParams, resultPoints } from './quiz-ctrl';
+import { QuizCtrl, type QuizDeps, type QuizParams, type QuizResultName, resultPoints } from './quiz-ctrl';
 
 // The committed ISEE Lower deck 1 (25 words).
 const local = new LocalService(localStrings, { deviceLocale: 'en-US', debugMode: () => false, warn: () => {} });
@@ -166,7 +166,7 @@ afterEach(() => {
 });
 
 describe('points', () => {
-  it.each([
+  it.each<[QuizDrillMode, QuizResultName, number, number]>([
     ['multiChoice', 'correct', 0, 10],
     ['multiChoice', 'correct', 2500, 8],
     ['multiChoice', 'correct', 9000, 3],
@@ -175,12 +175,14 @@ describe('points', () => {
     ['spellNoImage', 'correct', 30_000, 3],
     ['flashCard', 'correct', 4000, 11],
     ['flashCard', 'correct', 20_000, 3],
-    ...(['multiChoice', 'flashCard', 'spell', 'spellNoImage'] as const).flatMap((mode) => [
-      [mode, 'dontKnow', 5000, 2],
-      [mode, 'incorrect', 0, 0],
-      [mode, 'timeout', 0, 0],
-    ]),
-  ] as const)('%s %s after %i ms: %i', (mode, result, time, points) => {
+    ...(['multiChoice', 'flashCard', 'spell', 'spellNoImage'] as const).flatMap(
+      (mode): [QuizDrillMode, QuizResultName, number, number][] => [
+        [mode, 'dontKnow', 5000, 2],
+        [mode, 'incorrect', 0, 0],
+        [mode, 'timeout', 0, 0],
+      ],
+    ),
+  ])('%s %s after %i ms: %i', (mode, result, time, points) => {
     expect(resultPoints(mode, result, time)).toBe(points);
   });
 
@@ -308,12 +310,20 @@ describe('the countdown', () => {
     expect(w.shown().api.timeout).toHaveBeenCalledTimes(1);
     expect(quizOf(ctrl).scoring.results?.map((r) => [r.result, r.points])).toEqual([['timeout', 0]]);
     expect(w.logged.find((l) => l.spec.event === 'timeout')?.spec).toMatchObject({ drillMode: 'multiChoice' });
-    // a late answer of the same card adds nothing, so later cards keep their places
     right(w);
-    w.shown().submitAnswer?.('x', true);
     expect(quizOf(ctrl).scoring.results).toHaveLength(1);
     await w.clock.advance(3000);
     expect(ctrl.intervalPromise).toBeNull();
+  });
+
+  it('a typed answer that slips in after the time-out adds no second result', async () => {
+    const w = world({ studied: STUDIED });
+    const ctrl = await start(w, 'spell', 10);
+    await w.clock.advance(10_000);
+    w.shown().submit?.(String(ctrl.card?.term));
+    await next(w);
+    w.shown().submit?.(String(ctrl.card?.term));
+    expect(quizOf(ctrl).scoring.results?.map((r) => r.result)).toEqual(['timeout', 'correct']);
   });
 
   it('is silent with sound effects off, and stops on an answer', async () => {
