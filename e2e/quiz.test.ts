@@ -249,6 +249,8 @@ describeBrowser('the quiz in Chromium', () => {
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await settled(page);
     expect((await scoreTexts(page))[1]).toBe('100%');
+    // a button focused after typing never scrolls the app up over the hidden keyboard
+    expect(await page.evaluate(() => document.querySelector('#rootContainer')?.scrollTop)).toBe(0);
     await page.screenshot({ path: `${shots}quiz-8-spell-results.png` });
     expect(errors).toEqual([]);
   }, 120_000);
