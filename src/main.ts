@@ -84,6 +84,8 @@ import './library/qz-status';
 import './library/qz-study';
 import './study/qz-learn';
 import './study/qz-quiz';
+import './library/qz-master';
+import './library/qz-master-lesson';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

@@ -7,7 +7,4 @@ import { placeholder } from '../navigation/placeholder-screen';
 
 app.component('qz-library-action', placeholder('always'));
 app.component('qz-manage-cards', placeholder('always'));
-app.component('qz-master', placeholder('always'));
-app.component('qz-master-lesson', placeholder('always'));
-app.component('qz-master-words', placeholder('always'));
 app.component('qz-word-list', placeholder('always'));
