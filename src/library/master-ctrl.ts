@@ -311,7 +311,7 @@ export interface MasterUser {
 export interface MasterDeps {
   params: MasterParams;
   library: { readonly master: MasterCategory | null; readonly publishers: Record<string, string> | null };
-  /** None without an open account: the screen cannot start. */
+  /** None without an open account: no tutorials then. */
   user: MasterUser | null;
   search: { master(query: string): Promise<SearchResult[]> };
   highlight: Pick<Highlight, 'tokenize' | 'match' | 'matchHtml' | 'html' | 'sanitizedHtml'>;
@@ -338,6 +338,8 @@ export interface MasterDeps {
 }
 
 function noop(): void {}
+
+const EMPTY_CATALOGUE: MasterCategory = { name: '' };
 
 export class MasterCtrl {
   tabs: MasterTab[] = [];
@@ -369,10 +371,9 @@ export class MasterCtrl {
     return this.deps.params;
   }
 
+  /** Without an open account there is no catalogue: the screen shows an empty one. */
   get root(): MasterCategory {
-    const master = this.deps.library.master;
-    if (!master) throw new Error('No catalogue');
-    return master;
+    return this.deps.library.master ?? EMPTY_CATALOGUE;
   }
 
   get labels(): Labels {
@@ -396,10 +397,9 @@ export class MasterCtrl {
   async initialize(): Promise<void> {
     const { seam, user } = this.deps;
     try {
-      if (!user) throw new Error('No learner');
       this.shown = null;
       this.cancelTimers();
-      user.tutorial.master ??= {};
+      if (user) user.tutorial.master ??= {};
       const root = this.root;
       this.tabs = [{ name: 'All', all: true }, ...((root.categories ?? []) as MasterTab[])];
       seam.takeBack(() =>
