@@ -49,10 +49,13 @@ async function shown(page: Page, selector: string): Promise<void> {
   );
 }
 
+/** Each row's breadcrumb, its parts joined by " > ". */
 const headings = (page: Page) =>
   page
     .locator('qz-views.qzMaster-Views .qzMaster-Heading')
-    .evaluateAll((list) => list.map((h) => (h as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    .evaluateAll((list) =>
+      list.map((h) => [...h.querySelectorAll('.qzMaster-Part')].map((part) => part.textContent?.trim()).join(' > ')),
+    );
 
 /** Every picture of the screen loaded (or given up). */
 const picturesIn = (page: Page, scope: string) =>
@@ -150,6 +153,23 @@ describeBrowser('the catalogue and its lesson pages', () => {
     await page.locator('.qzMaster-Part.Active', { hasText: 'All' }).click();
     await settled(page, 'master');
     expect(await headings(page)).toEqual(['All > Recommended', 'Test Prep Decks > All']);
+
+    // a row scrolled sideways is found as it was after a visit to a lesson page
+    const row = page.locator('.qzMaster-Row').nth(1);
+    await row.evaluate((element) => {
+      element.scrollLeft = 150;
+    });
+    await row.locator('.qzMaster-Tile').nth(2).click();
+    await settled(page, 'masterLesson');
+    expect(await page.locator('.qzMasterLesson-Name').innerText()).toBe('GRE Vocabulary');
+    await page.locator('qz-nav-bar .qzNavBar-Back').click();
+    await settled(page, 'master');
+    expect(
+      await page
+        .locator('.qzMaster-Row')
+        .nth(1)
+        .evaluate((element) => element.scrollLeft),
+    ).toBe(150);
 
     // the search, with its marks
     await page.locator('.qzMaster-SearchInput').click();

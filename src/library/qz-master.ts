@@ -280,6 +280,12 @@ export class QzMaster extends QzElement {
       tabindex="0"
       aria-label=${lesson.name}
       ${rippleClick(() => c.clickLesson(lesson))}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          void c.clickLesson(lesson);
+        }
+      }}
     >
       <qz-master-tile .lesson=${lesson}></qz-master-tile>
       <div class="qzMaster-ResultText">
