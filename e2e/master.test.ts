@@ -86,8 +86,6 @@ describeBrowser('the catalogue and its lesson pages', () => {
     server = await startAppServer({ devMode: true });
   });
   afterAll(async () => {
-    if (process.env.QZ_DEBUG) console.log(app?.logs.slice(-40).join('\n'), app?.errors);
-    if (process.env.QZ_DEBUG) await app?.page.screenshot({ path: `${shots}master-debug.png` });
     await app?.close();
     await server?.stop();
   });
@@ -95,10 +93,6 @@ describeBrowser('the catalogue and its lesson pages', () => {
   it('a SAT guest browses, searches, reads the word list and adds SAT to My Lessons', async () => {
     app = await openApp(server, { registry: true });
     const { page, errors } = app;
-    if (process.env.QZ_DEBUG) {
-      page.on('response', (r) => r.status() >= 400 && console.log('HTTP', r.status(), r.url()));
-      page.on('framenavigated', (f) => console.log('NAV', f.url()));
-    }
     const shot = (step: string) => page.screenshot({ path: `${shots}master-${step}.png` });
     await satGuest(page);
     await settled(page, 'master');
@@ -254,55 +248,51 @@ describeBrowser('the catalogue and its lesson pages', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
-  it.skipIf(!!process.env.QZ_ONE)(
-    'a registered learner is asked about offline use; "YES" keeps the lesson on the device',
-    async () => {
-      await app?.close();
-      app = await openApp(server, { registry: true });
-      const { page, errors } = app;
-      const email = 'catalogue.learner@example.com';
-      await satGuest(page);
-      await settled(page, 'master');
-      // the tutorials were the guest's; this learner sees them too, closed at once
-      for (const flag of ['intro', 'recommended']) {
-        await shown(page, '.qzModal-Tutorial');
-        await page.locator('.qzModal-Tutorial').click();
-        await page.waitForFunction(
-          (name) => (window as unknown as Win).qzRegistry.get('userService').getCurrent().tutorial.master[name],
-          flag,
-        );
-      }
-      await page.evaluate(async (address) => {
-        const registry = (window as unknown as Win).qzRegistry;
-        const accounts = registry.get('accountService');
-        await accounts.register(accounts.getCurrent(), address, 'secret-pass-1', { ageVerify: 1, agreeLegal: 1 }, {});
-      }, email);
-      const [mail] = server.outbox(email);
-      expect((await fetch(new URL(mail.link, server.url))).ok).toBe(true);
-      await page.evaluate(async () => {
-        const registry = (window as unknown as Win).qzRegistry;
-        const account = registry.get('accountService').getCurrent();
-        await account.pingAccess();
-        if (!account.isRegistered()) throw new Error('not registered');
-        await registry.get('state').forward('masterLesson', { masterLesson: { lessonId: 'quenza.psat' } });
-      });
-      await settled(page, 'masterLesson');
-      await page.getByRole('button', { name: 'Download Lesson' }).click();
-      await shown(page, 'qz-action-sheet');
-      expect((await page.locator('qz-action-sheet').innerText()).replace(/\s+/g, ' ').trim()).toBe(
-        'PSAT has been added to My Lessons. Download all images and audio to learn without an Internet connection? NO YES',
+  it('a registered learner is asked about offline use; "YES" keeps the lesson on the device', async () => {
+    await app?.close();
+    app = await openApp(server, { registry: true });
+    const { page, errors } = app;
+    const email = 'catalogue.learner@example.com';
+    await satGuest(page);
+    await settled(page, 'master');
+    // the tutorials were the guest's; this learner sees them too, closed at once
+    for (const flag of ['intro', 'recommended']) {
+      await shown(page, '.qzModal-Tutorial');
+      await page.locator('.qzModal-Tutorial').click();
+      await page.waitForFunction(
+        (name) => (window as unknown as Win).qzRegistry.get('userService').getCurrent().tutorial.master[name],
+        flag,
       );
-      await page.screenshot({ path: `${shots}master-10-offline-question.png` });
-      await page.locator('qz-action-sheet').getByRole('button', { name: 'YES' }).click();
-      await settled(page, 'library');
-      expect(
-        await page.evaluate(
-          () => (window as unknown as Win).qzRegistry.get('libraryService').getCurrent().offlineLessons,
-        ),
-      ).toEqual(['quenza.psat']);
-      // the ping's first answer refuses the guest's old access before the account signs in again
-      expect(errors.filter((line) => !/status of 401/.test(line))).toEqual([]);
-    },
-    60_000,
-  );
+    }
+    await page.evaluate(async (address) => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const accounts = registry.get('accountService');
+      await accounts.register(accounts.getCurrent(), address, 'secret-pass-1', { ageVerify: 1, agreeLegal: 1 }, {});
+    }, email);
+    const [mail] = server.outbox(email);
+    expect((await fetch(new URL(mail.link, server.url))).ok).toBe(true);
+    await page.evaluate(async () => {
+      const registry = (window as unknown as Win).qzRegistry;
+      const account = registry.get('accountService').getCurrent();
+      await account.pingAccess();
+      if (!account.isRegistered()) throw new Error('not registered');
+      await registry.get('state').forward('masterLesson', { masterLesson: { lessonId: 'quenza.psat' } });
+    });
+    await settled(page, 'masterLesson');
+    await page.getByRole('button', { name: 'Download Lesson' }).click();
+    await shown(page, 'qz-action-sheet');
+    expect((await page.locator('qz-action-sheet').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'PSAT has been added to My Lessons. Download all images and audio to learn without an Internet connection? NO YES',
+    );
+    await page.screenshot({ path: `${shots}master-10-offline-question.png` });
+    await page.locator('qz-action-sheet').getByRole('button', { name: 'YES' }).click();
+    await settled(page, 'library');
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Win).qzRegistry.get('libraryService').getCurrent().offlineLessons,
+      ),
+    ).toEqual(['quenza.psat']);
+    // the ping's first answer refuses the guest's old access before the account signs in again
+    expect(errors.filter((line) => !/status of 401/.test(line))).toEqual([]);
+  }, 60_000);
 });
