@@ -64,7 +64,9 @@ describeBrowser('the nav bar and the side bar of the started app', () => {
     await settled(page, 'intro');
     await page.getByRole('button', { name: 'Start as guest' }).click();
     await settled(page, 'master');
-    // the catalogue's first-use tutorial, closed by a tap
+    // the catalogue's first-use tutorial, closed by a tap once it has come to rest
+    await page.locator('.qzModal-Tutorial').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.locator('.qzModal-Tutorial').click();
     await page.waitForFunction(
       () => (window as unknown as Win).qzRegistry.get('userService').getCurrent().tutorial.master?.intro,
