@@ -3,6 +3,7 @@ import { Busy } from '../foundation/busy';
 import { frameClock } from '../foundation/raf-fixture';
 import { Highlight } from '../model/highlight';
 import type { MasterCategory, MasterLesson } from '../model/library';
+import { expiredStateError } from '../navigation/modal-service';
 import {
   getTabIndex,
   type LocationStep,
@@ -429,6 +430,16 @@ describe('start', () => {
       spotlight: { inset: true, style: { left: '0', width: '100%', top: '150px', height: '170px' } },
     });
     expect(user.tutorial.master).toEqual({ intro: true, recommended: true });
+  });
+
+  it('a tutorial taken away by a change of state sets no flag and is no fault', async () => {
+    const env = setup({ tutorial: {} });
+    const log = vi.fn();
+    (env.ctrl as unknown as { log: typeof log }).log = log;
+    env.modal.showTutorial.mockRejectedValueOnce(expiredStateError);
+    await env.ctrl.tutorials();
+    expect(env.user.tutorial.master).toEqual({});
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('without recommended lessons only the intro is shown and that flag stays unset', async () => {

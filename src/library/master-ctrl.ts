@@ -8,6 +8,7 @@ import { refresh } from '../framework';
 import type { Highlight } from '../model/highlight';
 import type { MasterCategory, MasterLesson } from '../model/library';
 import type { SearchResult } from '../model/search-index';
+import { expiredStateError } from '../navigation/modal-service';
 
 export const TICK_MS = 1000;
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -469,8 +470,8 @@ export class MasterCtrl {
         flags.recommended = true;
       }
     } catch (error) {
-      // a change of state took the tutorial away: shown another time
-      this.log('* master tutorial not shown', error);
+      // a change of state took the tutorial away: shown another time, no fault
+      if (error !== expiredStateError) this.log('* master tutorial not shown', error);
     }
     await user.save().catch((error) => this.log('* saving the tutorial flags failed', error));
   }
