@@ -217,10 +217,11 @@ describeBrowser('the catalogue and its lesson pages', () => {
         return {
           user: registry.get('userService').getCurrent().lessons,
           library: Object.keys(registry.get('libraryService').getCurrent().lessons ?? {}),
-          params: registry.get('state').params.library?.lessonAdded,
         };
       });
-    expect(await lessons()).toEqual({ user: ['quenza.sat'], library: ['quenza.sat'], params: 'quenza.sat' });
+    expect(await lessons()).toEqual({ user: ['quenza.sat'], library: ['quenza.sat'] });
+    // My Lessons lists the lesson just added
+    await page.locator('qz-library .qzLibraryItem-Name', { hasText: 'SAT' }).first().waitFor();
 
     // after a reload the root controller opens the account on the dashboard; My Lessons still has SAT
     await page.reload();
@@ -228,8 +229,8 @@ describeBrowser('the catalogue and its lesson pages', () => {
     await page.locator('qz-nav-bar .qzNavBar-Menu').click();
     await page.locator('.qzSideBar-Menu-Item.MyLessons').click();
     await settled(page, 'library');
-    expect((await lessons()).user).toEqual(['quenza.sat']);
-    expect((await lessons()).library).toEqual(['quenza.sat']);
+    expect(await lessons()).toEqual({ user: ['quenza.sat'], library: ['quenza.sat'] });
+    await page.locator('qz-library .qzLibraryItem-Name', { hasText: 'SAT' }).first().waitFor();
 
     // the GRE word list: 625 terms in two columns
     await page.evaluate(async () => {
