@@ -3,13 +3,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { closeCatalogueTutorial } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
-type Registry = {
-  get(name: 'state'): { anyBusy(): boolean; current: { name: string }; stack: unknown[] };
-  get(name: 'userService'): { getCurrent(): { tutorial: { master?: { intro?: boolean } } } };
-};
+type Registry = { get(name: 'state'): { anyBusy(): boolean; current: { name: string }; stack: unknown[] } };
 type Win = Window & { qzRegistry: Registry; qzRootScope: { broadcast(name: string): void } };
 
 /** Waits until no move runs and the given screen is the current one. */
@@ -64,14 +62,7 @@ describeBrowser('the nav bar and the side bar of the started app', () => {
     await settled(page, 'intro');
     await page.getByRole('button', { name: 'Start as guest' }).click();
     await settled(page, 'master');
-    // the catalogue's first-use tutorial, closed by a tap once it has come to rest
-    await page.locator('.qzModal-Tutorial').waitFor({ state: 'visible' });
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    await page.locator('.qzModal-Tutorial').click();
-    await page.waitForFunction(
-      () => (window as unknown as Win).qzRegistry.get('userService').getCurrent().tutorial.master?.intro,
-    );
-    await page.locator('.qzModal-Tutorial').waitFor({ state: 'hidden' });
+    await closeCatalogueTutorial(page);
     expect(await navBar(page)).toEqual({ title: 'Quenza Library', greeting: 'Guest User' });
     await page.screenshot({ path: `${shots}app-nav-0-master.png` });
     const closed = await drawerAtRest(page, false);

@@ -27,3 +27,11 @@ export async function settled(page: Page, name: string): Promise<void> {
     { timeout: 20_000 },
   );
 }
+
+/** Closes the catalogue's first-use tutorial by a tap once it has come to rest. */
+export async function closeCatalogueTutorial(page: Page): Promise<void> {
+  await page.locator('.qzModal-Tutorial').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.locator('.qzModal-Tutorial').click();
+  await page.locator('.qzModal-Tutorial').waitFor({ state: 'hidden' });
+}
