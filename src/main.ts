@@ -86,6 +86,7 @@ import './study/qz-learn';
 import './study/qz-quiz';
 import './library/qz-master';
 import './library/qz-master-lesson';
+import './account/chooser-pages';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';
