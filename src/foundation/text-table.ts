@@ -375,26 +375,23 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       ['About Device Admin Q1', '<strong>How to be a Device Admin?</strong>'],
       [
         'About Device Admin A1',
-        'The first user to sign in on this device becomes its Device Admin. The Device Admin can hand the role over by switching off Device Administrator in Settings.',
+        'Any user that has signed up can be Device Admin on a particular device. In Settings, turn on Device Admin.',
       ],
       ['About Device Admin Q2', '<strong>Can there be more than one Device Admin?</strong>'],
-      ['About Device Admin A2', 'No. A device has one Device Admin at a time.'],
+      ['About Device Admin A2', 'No.  Only one Device Admin is permitted per device.'],
       [
         'About Device Admin Q3',
         '<strong>Someone else using my device is set as Device Admin.  How can I make myself the Device Admin?</strong>',
       ],
       [
         'About Device Admin A3a',
-        '<ul><li>Ask the current Device Admin to switch off Device Administrator in Settings.</li><li>Or reinstall the app and sign in again. Every user will then have to sign in with a password.</li></ul>',
+        '<ol><li>Ask the current Device Admin to sign in and turn off Device Admin in Settings for this device. You can then turn it on in your own account.</li><li>Delete and re-download the app, sign in and turn on Device Admin in Settings. Note that all users would then have to sign in with their password to use the app again.</li></ol>',
       ],
-      [
-        'About Device Admin A3b',
-        'Once the role is free, switch on Device Administrator in your own Settings to become the Device Admin.',
-      ],
+      ['About Device Admin A3b', "NOTE: Whenever possible, we would recommend option 1 because it's less hassle."],
       ['About Device Admin Q4', '<strong>What can a Device Admin do?</strong>'],
       [
         'About Device Admin A4',
-        'Only the Device Admin can remove users from this device. Users who have signed up keep their accounts and can sign in again at any time.',
+        'Device Admin can remove users on that particular device. They are usually people who own the device.',
       ],
       ['Select users to remove from this device', 'Select users to remove <br/> from this device'],
       ['User(s) removed from this device', '{{ x, plural, one {User} other {Users} }} removed from this device'],
