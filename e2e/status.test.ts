@@ -207,7 +207,7 @@ describeBrowser('the dashboard and the to-do list in Chromium', () => {
     expect((await dashboard(page)).bottom).toBe('Study To-Dos');
 
     expect(errors).toEqual([]);
-    // the move itself: what the accounts screen then shows is that screen's own
+    // the move, onto the account chooser with this guest
     await page.evaluate(() => {
       const w = window as unknown as Win & { qzMoves: string[] };
       w.qzMoves = [];
@@ -218,5 +218,10 @@ describeBrowser('the dashboard and the to-do list in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { qzMoves: string[] }).qzMoves)).toEqual([
       'forward accounts',
     ]);
+    await settled(page, 'accounts');
+    const chooser = page.locator('qz-accounts').last();
+    await expect.poll(() => chooser.locator('.qzAccounts-Title').textContent()).toBe('Select Your Account');
+    expect(await chooser.locator('.qzAccounts-List-Text').allInnerTexts()).toEqual(['Guest User']);
+    expect(errors).toEqual([]);
   });
 });
