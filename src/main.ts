@@ -87,6 +87,7 @@ import './study/qz-quiz';
 import './library/qz-master';
 import './library/qz-master-lesson';
 import './account/chooser-pages';
+import './library/qz-manage-cards';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

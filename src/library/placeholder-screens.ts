@@ -6,5 +6,4 @@ import { app } from '../framework';
 import { placeholder } from '../navigation/placeholder-screen';
 
 app.component('qz-library-action', placeholder('always'));
-app.component('qz-manage-cards', placeholder('always'));
 app.component('qz-word-list', placeholder('always'));
