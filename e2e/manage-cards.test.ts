@@ -116,9 +116,20 @@ describeBrowser('Manage Cards', () => {
     expect(await terms(page)).toEqual(marked);
     expect(await page.locator(`${TAB} .qzManageCards-Icon.Active`).count()).toBe(1);
 
-    // Know clears the Don't Learn mark of the third card
+    // Know clears the Don't Learn mark of the third card; both modes show while the bar slides them
+    await page.evaluate(() => {
+      const seen = { most: 0 };
+      (window as unknown as { modesSeen: typeof seen }).modesSeen = seen;
+      const count = () => {
+        const shown = document.querySelectorAll('qz-views.qzManageCards-View-Mode > .qzViews-View').length;
+        seen.most = Math.max(seen.most, shown);
+        if (seen.most < 2) requestAnimationFrame(count);
+      };
+      count();
+    });
     await page.locator('.qzManageCards-ModeButton', { hasText: 'Know' }).click();
     await settled(page, 'manageCards');
+    expect(await page.evaluate(() => (window as unknown as { modesSeen: { most: number } }).modesSeen.most)).toBe(2);
     expect(await activeMode(page)).toEqual(['Know']);
     expect(await activeTab(page)).toEqual(['ALL']);
     await rowAt(page, 2).locator('.qzManageCards-Icon').click();
@@ -147,11 +158,18 @@ describeBrowser('Manage Cards', () => {
     await rowAt(page, 12).waitFor();
     await rowAt(page, 12).locator('.qzManageCards-Text').click();
     await settled(page, 'viewCards');
-    await page.keyboard.press('ArrowRight');
+    // a real pointer swipe to the left, then the arrow key
+    await page.mouse.move(300, 500);
+    await page.mouse.down();
+    await page.mouse.move(160, 504, { steps: 12 });
+    await page.mouse.up();
     await page.waitForFunction(() => {
-      const c = (document.querySelector('qz-view-cards') as Element & { ctrl?: { target: number; current: number } })
-        .ctrl;
-      return c?.target === 13 && c.current === 13;
+      const c = (
+        document.querySelector('qz-view-cards') as Element & {
+          ctrl?: { target: number; current: number; spring: { settled: boolean } };
+        }
+      ).ctrl;
+      return c?.target === 13 && c.current === 13 && c.spring.settled;
     });
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction(() => {

@@ -102,9 +102,10 @@ describe('the items', () => {
     expect(items[0].card).not.toBe(items[1].card);
   });
 
-  it('lists one deck when the node is a deck', () => {
+  it('lists one deck when the node is a deck; a node the library lacks fails the start', () => {
     const { ctrl } = setup({ params: { nodeId: 'd2' } });
     expect(termsOf(ctrl.items)).toEqual(['ant', 'bee']);
+    expect(() => setup({ params: { nodeId: 'gone' } })).toThrow('Unknown node: gone');
   });
 });
 
