@@ -2,5 +2,3 @@
 
 import { app } from '../framework';
 import { placeholder } from '../navigation/placeholder-screen';
-
-app.component('qz-quiz-menu', placeholder('always'));
