@@ -180,7 +180,7 @@ describeBrowser('the quiz menu in Chromium', () => {
       .first()
       .locator('.qzQuizReports-Part')
       .evaluateAll((parts) =>
-        parts.map((part) => [(part as HTMLElement).offsetWidth, getComputedStyle(part).backgroundColor]),
+        parts.map((part) => [(part as HTMLElement).offsetWidth, getComputedStyle(part).backgroundColor] as const),
       );
     expect(bar.map(([, colour]) => colour)).toEqual(['rgb(46, 154, 202)', 'rgb(211, 49, 49)', 'rgb(216, 216, 216)']);
     // two right, one wrong, none left unanswered
