@@ -42,7 +42,6 @@ import './navigation/state';
 import './navigation/state-table';
 import './navigation/qz-side-bar';
 import './navigation/qz-nav-bar';
-import './study/placeholder-screens';
 import './library/placeholder-screens';
 import './account/placeholder-screens';
 import './model/library-download';
