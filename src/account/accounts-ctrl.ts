@@ -216,6 +216,7 @@ type Fields = Record<string, unknown>;
 /** The part of an `Extra` the screen logs through. */
 export interface AccountsLog {
   action(fields: Fields, options?: { dispatch?: boolean }): void;
+  event(fields: Fields, options?: { dispatch?: boolean }): void;
 }
 
 export interface AccountsDeps {
@@ -224,6 +225,8 @@ export interface AccountsDeps {
     back(options?: { tag?: string }): Promise<void>;
     jump(name: string, params?: Params | null, options?: MoveOptions): Promise<void>;
     hasBack(tag?: string): StackSlot | undefined;
+    /** Tags the top slot of the back stack. */
+    tagLast(tag: string): void;
     anyBusy(): boolean;
   };
   accounts: { getAccounts(): readonly unknown[] };
@@ -335,6 +338,9 @@ export class AccountsCtrl {
   private secret = new Set<string>();
   /** A flow started by a tap or the keyboard's submit runs. */
   private flowRunning = false;
+  /** The page's view has gone: its timers are stopped. */
+  left = false;
+  private leaveHandlers: Array<() => void> = [];
 
   constructor(readonly deps: AccountsDeps) {
     this.asked = deps.params.page || 'home';
@@ -421,6 +427,24 @@ export class AccountsCtrl {
     Promise.resolve()
       .then(() => this.row.enter?.(this.init))
       .catch((error) => this.flowFailed(error));
+  }
+
+  /** Runs `handler` when the page's view goes (a timer of the page ends with it). */
+  onLeave(handler: () => void): void {
+    if (this.left) handler();
+    else this.leaveHandlers.push(handler);
+  }
+
+  /** The page's view has gone. */
+  leave(): void {
+    this.left = true;
+    for (const handler of this.leaveHandlers.splice(0)) {
+      try {
+        handler();
+      } catch (error) {
+        this.deps.console.error('* AccountsCtrl leave failed', error);
+      }
+    }
   }
 
   private rowOf(name: string): PageRow {

@@ -33,6 +33,10 @@ export function fakeDeps(pages: PageTable, options: FakeOptions = {}) {
     back: vi.fn(async () => {}),
     jump: vi.fn(async () => {}),
     hasBack: (tag?: string) => lastSlot(stack, tag),
+    tagLast: vi.fn((tag: string) => {
+      const top = stack[stack.length - 1];
+      if (top) top.tag = tag;
+    }),
     anyBusy: () => state.busy,
   };
   const accountList = Array.from({ length: options.accounts ?? 1 }, (_, i) => ({ userId: 'u' + i }));
@@ -49,7 +53,7 @@ export function fakeDeps(pages: PageTable, options: FakeOptions = {}) {
     state,
     accounts: { getAccounts: () => accountList },
     analytics: { view: vi.fn() },
-    log: { action: vi.fn() },
+    log: { action: vi.fn(), event: vi.fn() },
     local,
     pages,
     busy: new Busy(),

@@ -99,6 +99,11 @@ export class QzAccounts extends QzElement {
     );
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.ctrl?.leave();
+  }
+
   private field(section: ShownSection): HTMLInputElement | null {
     const index = this.ctrl?.sections.indexOf(section) ?? -1;
     return index < 0 ? null : this.querySelector<HTMLInputElement>(`#${this.uid}-${index}`);
