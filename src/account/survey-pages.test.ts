@@ -99,8 +99,6 @@ async function walk(answers: Record<string, Answer>) {
   return { shown, profile: last.ctrl.data, last, slots, actions };
 }
 
-const pagesOf = (shown: Array<[string, number | undefined]>) => shown.map(([page]) => page);
-
 describe('the survey paths', () => {
   it.each([
     {
