@@ -90,6 +90,8 @@ import './library/qz-manage-cards';
 import './study/qz-quiz-menu';
 import './study/qz-quiz-select';
 import './study/qz-quiz-reports';
+import './account/survey-pages';
+import './account/qz-intro';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

@@ -30,6 +30,5 @@ export class QzIntroPlaceholder extends PlaceholderScreen {
   }
 }
 
-app.component('qz-intro', QzIntroPlaceholder);
 app.component('qz-settings', placeholder('always'));
 app.component('qz-update-account', placeholder('always'));

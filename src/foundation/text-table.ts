@@ -509,6 +509,7 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       "Can't connect to server. Please check your Internet connection and try again.",
       'Creating guest account',
       'Error creating account',
+      'Create Developer Default',
       'Must be over 13 years old',
       "If you are over 13 years old, make sure you've checked the box.",
       'If you are younger than 13, please have your parent sign up for you.',
@@ -642,6 +643,7 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       'The Science Behind Quenza',
       'Quenza Testimonials',
       "Great. Let's get started!",
+      "These quotations are illustrative until learners' own words replace them.",
       ['Science: 1 Heading', 'Learn fast. Never forget. How?'],
       [
         'Science: 1a',
@@ -712,47 +714,47 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       ['Science: 8e', 'Together, pictures, stories and sound help new words stick faster and stay longer.'],
       [
         'Testimonial: Maria G.',
-        '"Quenza made studying for the SAT feel like a game. I learned more words in one month than in a whole semester of flashcards." <strong>Maria G., high school junior, Austin, TX</strong>',
+        '"Quenza made studying for the SAT feel like a game. I learned more words in one month than in a whole semester of flashcards." <strong>A high-school junior preparing for the SAT</strong>',
       ],
       [
         'Testimonial: David K.',
-        '"I use it on the bus every morning. Ten minutes a day and the GRE words finally stick." <strong>David K., graduate school applicant, Chicago, IL</strong>',
+        '"I use it on the bus every morning. Ten minutes a day and the GRE words finally stick." <strong>A graduate-school applicant preparing for the GRE</strong>',
       ],
       [
         'Testimonial: Priya S.',
-        '"The reminders are perfectly timed. Just when I am about to forget a word, it shows up again." <strong>Priya S., college sophomore, San Jose, CA</strong>',
+        '"The reminders are perfectly timed. Just when I am about to forget a word, it shows up again." <strong>A college sophomore</strong>',
       ],
       [
         'Testimonial: Tom W.',
-        '"My son studies for the ISEE with Quenza without being asked. That alone is worth it." <strong>Tom W., parent, Portland, OR</strong>',
+        '"My son studies for the ISEE with Quenza without being asked. That alone is worth it." <strong>A parent of a student preparing for the ISEE</strong>',
       ],
       [
         'Testimonial: Elena R.',
-        '"The pictures and example sentences help me remember words I used to mix up all the time." <strong>Elena R., English learner, Miami, FL</strong>',
+        '"The pictures and example sentences help me remember words I used to mix up all the time." <strong>An adult learning English</strong>',
       ],
       [
         'Testimonial: James L.',
-        '"I recommend Quenza to all my students preparing for the PSAT. Their vocabulary scores went up noticeably." <strong>James L., high school teacher, Columbus, OH</strong>',
+        '"I recommend Quenza to all my students preparing for the PSAT. Their vocabulary scores went up noticeably." <strong>A high-school teacher preparing students for the PSAT</strong>',
       ],
       [
         'Testimonial: Sofia M.',
-        '"Short sessions, clear progress, and no more cramming the night before a test." <strong>Sofia M., high school senior, Denver, CO</strong>',
+        '"Short sessions, clear progress, and no more cramming the night before a test." <strong>A high-school senior</strong>',
       ],
       [
         'Testimonial: Kevin T.',
-        '"I like seeing my words move from low to high confidence on the dashboard. It keeps me going." <strong>Kevin T., college freshman, Atlanta, GA</strong>',
+        '"I like seeing my words move from low to high confidence on the dashboard. It keeps me going." <strong>A college freshman</strong>',
       ],
       [
         'Testimonial: Hannah B.',
-        '"We homeschool, and Quenza has become the favourite part of our day for vocabulary." <strong>Hannah B., homeschool parent, Raleigh, NC</strong>',
+        '"We homeschool, and Quenza has become the favourite part of our day for vocabulary." <strong>A homeschool parent</strong>',
       ],
       [
         'Testimonial: Omar F.',
-        '"Hearing each word spoken and then spelling it myself helped my English more than any book." <strong>Omar F., English learner, Houston, TX</strong>',
+        '"Hearing each word spoken and then spelling it myself helped my English more than any book." <strong>An adult learning English</strong>',
       ],
       [
         'Testimonial: Grace C.',
-        '"I passed my exam with a score I did not think I could reach. Quenza was a big part of that." <strong>Grace C., graduate student, Boston, MA</strong>',
+        '"I passed my exam with a score I did not think I could reach. Quenza was a big part of that." <strong>A graduate student</strong>',
       ],
     ],
   },
