@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
 import { closeCatalogueTutorial } from './library-kit';
+import { startAsGuest } from './intro-flow';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
@@ -60,7 +61,7 @@ describeBrowser('the nav bar and the side bar of the started app', () => {
     app = await openApp(server, { registry: true });
     const { page, errors } = app;
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
     await closeCatalogueTutorial(page);
     expect(await navBar(page)).toEqual({ title: 'Quenza Library', greeting: 'Guest User' });

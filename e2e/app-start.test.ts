@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
@@ -75,7 +76,7 @@ describeBrowser('the app from its start', () => {
     expect(app.logs).toContain('* initServices complete');
     expect(errors).toEqual([]);
 
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await shown(page, 'qz-master');
     await page.screenshot({ path: `${shots}app-start-3-master.png` });
     await expect

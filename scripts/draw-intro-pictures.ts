@@ -60,10 +60,13 @@ const SCIENCE: Picture[] = [
     ['1F52C', 230, 160, 190],
     ['1F4D6', 440, 170, 180],
   ]),
-  { ...wide('science_8a.jpg', '#FFFFFF', [
-    ['1F5BC', 230, 160, 200],
-    ['1F4D6', 440, 170, 180],
-  ]), type: 'jpeg' },
+  {
+    ...wide('science_8a.jpg', '#FFFFFF', [
+      ['1F5BC', 230, 160, 200],
+      ['1F4D6', 440, 170, 180],
+    ]),
+    type: 'jpeg',
+  },
   wide('science_8b.png', '#E8F6FD', [
     ['1F50A', 230, 160, 190],
     ['1F3A7', 440, 160, 190],
@@ -122,7 +125,10 @@ async function draw(spec: Picture, svgs: Record<string, string>): Promise<string
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
     ctx.beginPath();
-    points.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+    for (const [i, [x, y]] of points.entries()) {
+      if (i) ctx.lineTo(x, y);
+      else ctx.moveTo(x, y);
+    }
     ctx.stroke();
   };
   /** Recall falling from full after each review, more slowly every time. */
@@ -140,7 +146,15 @@ async function draw(spec: Picture, svgs: Record<string, string>): Promise<string
     reviews.forEach((x, i) => {
       const end = reviews[i + 1] ?? 600;
       line(decay(x, end, 60 * (i + 1) ** 1.6), '#A3C30A');
-      if (i) line([[x, 280 - 220 * Math.exp(-(x - reviews[i - 1]) / (60 * i ** 1.6))], [x, 60]], '#A3C30A', 4);
+      if (i)
+        line(
+          [
+            [x, 280 - 220 * Math.exp(-(x - reviews[i - 1]) / (60 * i ** 1.6))],
+            [x, 60],
+          ],
+          '#A3C30A',
+          4,
+        );
     });
   } else if (spec.curve === 'timeline') {
     ctx.strokeStyle = '#8549BA';
@@ -158,7 +172,10 @@ async function draw(spec: Picture, svgs: Record<string, string>): Promise<string
     ctx.fillStyle = '#4A4A4A';
     ctx.font = 'bold 34px sans-serif';
     ctx.textAlign = 'center';
-    ['1d', '3d', '1w', '1m'].forEach((label, i) => ctx.fillText(label, ([60, 110, 190, 320, 560][i] + [110, 190, 320, 560][i]) / 2, 130));
+    const marks = [60, 110, 190, 320, 560];
+    for (const [i, label] of ['1d', '3d', '1w', '1m'].entries()) {
+      ctx.fillText(label, (marks[i] + marks[i + 1]) / 2, 130);
+    }
   }
 
   for (const [code, x, y, size] of spec.emoji) {

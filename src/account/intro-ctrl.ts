@@ -181,6 +181,11 @@ export class IntroCtrl {
     this.clickDevSettings = wrap(() => deps.state.forward('devSettings'));
   }
 
+  /** A move runs or a view is busy: the controls are off. */
+  isBusy(): boolean {
+    return this.deps.state.anyBusy();
+  }
+
   private text(id: string): string {
     return this.deps.local(id) ?? id;
   }

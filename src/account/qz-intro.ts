@@ -70,7 +70,7 @@ export class QzIntro extends QzElement {
     this.updateComplete
       .then(() => new Promise<void>((resolve) => app.get('rafService').defer(resolve)))
       .then(() => {
-        sendViewHandles(this, { elements: this.querySelector<HTMLElement>('.qzIntro-Page') ?? this });
+        sendViewHandles(this, { elements: this });
         view?.waitReady?.resolve(undefined);
       })
       .catch((error) => {
@@ -99,19 +99,20 @@ export class QzIntro extends QzElement {
     const ctrl = this.ctrl;
     if (!ctrl) return nothing;
     const t = (id: string) => ctrl.deps.local.text(id) ?? id;
+    const off = ctrl.isBusy();
     return html`<div class="qzIntro-Page" @click=${() => ctrl.clickNext()} ${swipeHoriz(this.onSwipe)}>
       <div class="qzIntro-Top">
         ${
           ctrl.isFirst
             ? html`<div class="qzIntro-Back Empty"></div>`
-            : html`<button type="button" class="qzIntro-Back" aria-label=${t('Go Back')} @click=${own(ctrl.clickBack)}>
+            : html`<button type="button" class="qzIntro-Back" aria-label=${t('Go Back')} ?disabled=${off} @click=${own(ctrl.clickBack)}>
                 ${icon('arrow_back')}
               </button>`
         }
         ${
           ctrl.isLast
             ? nothing
-            : html`<button type="button" class="qzIntro-Skip" @click=${own(ctrl.clickSkip)}>${t('skip')}</button>`
+            : html`<button type="button" class="qzIntro-Skip" ?disabled=${off} @click=${own(ctrl.clickSkip)}>${t('skip')}</button>`
         }
       </div>
       ${ctrl.title ? html`<div class="qzIntro-Title">${htmlText(ctrl.title)}</div>` : nothing}
@@ -137,22 +138,24 @@ export class QzIntro extends QzElement {
           </div>
           ${ctrl.stories.map((story, i) => this.story(ctrl, story, i))}
         </div>`;
-      case 'begin':
+      case 'begin': {
+        const off = ctrl.isBusy();
         return html`<div class="qzIntro-Buttons">
-          <button type="button" class="qzIntro-Button" ${rippleClick(() => ctrl.clickGuest())} @click=${own(() => {})}>
+          <button type="button" class="qzIntro-Button" ?disabled=${off} ${rippleClick(() => ctrl.clickGuest())} @click=${own(() => {})}>
             ${htmlText(ctrl.deps.local('Get Started as Guest'))}
           </button>
-          <button type="button" class="qzIntro-Button Outline" ${rippleClick(() => ctrl.clickSignIn())} @click=${own(() => {})}>
+          <button type="button" class="qzIntro-Button Outline" ?disabled=${off} ${rippleClick(() => ctrl.clickSignIn())} @click=${own(() => {})}>
             ${htmlText(ctrl.deps.local('Already a member? Sign in'))}
           </button>
           ${
             ctrl.isDevMode
-              ? html`<button type="button" class="qzIntro-Button Open" ${rippleClick(() => ctrl.clickDevSettings())} @click=${own(() => {})}>
+              ? html`<button type="button" class="qzIntro-Button Open" ?disabled=${off} ${rippleClick(() => ctrl.clickDevSettings())} @click=${own(() => {})}>
                   ${htmlText(ctrl.deps.local('Developer Settings'))}
                 </button>`
               : nothing
           }
         </div>`;
+      }
     }
   }
 
@@ -180,12 +183,13 @@ export class QzIntro extends QzElement {
       style="min-height: ${rem(ctrl.storyHeight)}"
     >
       <img class="qzIntro-Portrait" src=${story.image} alt="" style="width: ${rem(ctrl.imageSize)}; height: ${rem(ctrl.imageSize)}" />
-      <div class="qzIntro-StoryText" style=${story.open ? '' : `max-height: ${rem(ctrl.imageSize)}`} @click=${more}>
+      <div class="qzIntro-StoryText" style=${story.open ? '' : `height: ${rem(ctrl.imageSize)}`} @click=${more}>
         ${htmlText(story.text)}
       </div>
       <button
         type="button"
         class="qzIntro-More"
+        ?disabled=${ctrl.isBusy()}
         aria-expanded=${story.open ? 'true' : 'false'}
         aria-label=${ctrl.deps.local.text(story.open ? 'Close' : 'tell me more') ?? ''}
         @click=${more}
