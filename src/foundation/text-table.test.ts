@@ -11,8 +11,8 @@ const ENTRY_COUNTS: Record<string, number> = {
   sideBar: 4,
   status: 17,
   navBar: 1,
-  accounts: 246,
-  intro: 44,
+  accounts: 247,
+  intro: 45,
   info: 8,
   information: 3,
   learn: 46,
@@ -50,10 +50,10 @@ const allEntries = [...localStrings].flatMap(([context, { entries }]) =>
 );
 
 describe('the text table', () => {
-  it('holds 31 contexts whose entry counts sum to 859', () => {
+  it('holds 31 contexts whose entry counts sum to 861', () => {
     const counts = Object.fromEntries([...localStrings].map(([name, c]) => [name, c.entries.size]));
     expect(counts).toEqual(ENTRY_COUNTS);
-    expect(allEntries).toHaveLength(859);
+    expect(allEntries).toHaveLength(861);
   });
 
   it('names only existing contexts in every search order', () => {
