@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
-import { closeCatalogueTutorial } from './library-kit';
 import { startAsGuest } from './intro-flow';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -63,7 +62,6 @@ describeBrowser('the nav bar and the side bar of the started app', () => {
     await settled(page, 'intro');
     await startAsGuest(page);
     await settled(page, 'master');
-    await closeCatalogueTutorial(page);
     expect(await navBar(page)).toEqual({ title: 'Quenza Library', greeting: 'Guest User' });
     await page.screenshot({ path: `${shots}app-nav-0-master.png` });
     const closed = await drawerAtRest(page, false);

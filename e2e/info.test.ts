@@ -8,7 +8,7 @@ import type { LicenseEntry } from '../src/account/info-ctrl';
 import { licenses } from '../vite.config';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
-import { closeCatalogueTutorial } from './library-kit';
+import { startAsGuest } from './intro-flow';
 
 const root = resolve(import.meta.dirname, '..');
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -94,8 +94,7 @@ async function shown(page: Page, selector: string): Promise<void> {
 /** From the intro as a new guest to the catalogue, then the side bar's row. */
 async function guestOpens(page: Page, row: string): Promise<void> {
   await shown(page, 'qz-intro');
-  await page.getByRole('button', { name: 'Start as guest' }).click();
-  await closeCatalogueTutorial(page);
+  await startAsGuest(page);
   await shown(page, 'qz-nav-bar .qzNavBar-Menu');
   await page.locator('qz-nav-bar .qzNavBar-Menu').click();
   await page.locator('.qzSideBar-Menu-Item', { hasText: row }).click();

@@ -1,8 +1,9 @@
 // Steps of the intro and the onboarding survey for browser tests: waiting for a
 // page to be the only one shown, tapping a page's button, and the shortest way
-// from the intro's first page to a new guest on the catalogue.
+// from the intro's first page to a new guest on the catalogue, its first-use tutorial closed.
 
 import type { Page } from 'playwright-core';
+import { closeCatalogueTutorial } from './library-kit';
 
 /** Waits until one element `tag` is shown in full (the move to it has ended), holding `text` when given. */
 export async function onScreen(page: Page, tag: string, text?: string): Promise<void> {
@@ -55,4 +56,5 @@ export async function startAsGuest(page: Page): Promise<void> {
     await tapButton(page, answer);
   }
   await onScreen(page, 'qz-master');
+  await closeCatalogueTutorial(page);
 }

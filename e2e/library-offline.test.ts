@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 import { settled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -30,7 +31,7 @@ describeBrowser('the offline toggle of a registered learner', () => {
     const { page, errors } = app;
     const email = 'offline.learner@example.com';
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
 
     // the guest signs up, confirms by the mailed link, and adds the lesson

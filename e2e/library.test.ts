@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 import { settled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -55,7 +56,7 @@ describeBrowser('My Lessons of a guest', () => {
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}library-${step}.png` });
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
 
     // no lessons yet

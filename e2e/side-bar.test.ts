@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { expect, inject, it } from 'vitest';
 import { useServer } from './app-server';
 import { baseUrl, describeBrowser, openPage } from './harness';
+import { startAsGuest } from './intro-flow';
 
 interface Drawer {
   open: boolean;
@@ -88,7 +89,7 @@ describeBrowser('the nav bar and the side bar in Chromium', () => {
         return f.idle() && f.current() === 'intro';
       });
       // the screens read the current learner: a guest is opened as the intro does it
-      await page.getByRole('button', { name: 'Start as guest' }).click();
+      await startAsGuest(page);
       await page.waitForFunction(() => {
         const f = (window as unknown as { sideBarFixture: Fixture }).sideBarFixture;
         return f.idle() && f.current() === 'master';

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { expect, inject, it } from 'vitest';
 import { useServer } from './app-server';
 import { baseUrl, describeBrowser, openPage } from './harness';
+import { startAsGuest } from './intro-flow';
 
 type Shown = Record<string, Array<{ tag: string; opacity: number; top: number; left: number; text: string }>>;
 type Fixture = {
@@ -44,7 +45,7 @@ describeBrowser('the state engine in Chromium', () => {
         return f.idle() && f.current() === 'intro';
       });
       // the screens read the current learner: a guest is opened as the intro does it
-      await page.getByRole('button', { name: 'Start as guest' }).click();
+      await startAsGuest(page);
       await page.waitForFunction(() => {
         const f = (window as unknown as { stateFixture: Fixture }).stateFixture;
         return f.idle() && f.current() === 'master';

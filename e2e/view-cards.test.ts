@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
@@ -80,7 +81,7 @@ describeBrowser('the card viewer', () => {
     app = await openApp(server, { registry: true });
     const { page, errors } = app;
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
 
     // the guest's lesson, added through the services; three picture cards of deck 1, two of deck 3

@@ -4,10 +4,13 @@ import type { LocalServiceContext } from '../foundation/local-service';
 import { stateFixture } from '../navigation/state-fixture';
 import { declareStateTable } from '../navigation/state-table';
 import { IntroCtrl, type IntroDeps, PAGE_ORDER } from './intro-ctrl';
+import { declareDevSettings } from './qz-dev-settings';
 
 /** The real state engine and table over fake containers, on the intro's splash page. */
 async function introApp(options: { accounts?: number; devMode?: boolean } = {}) {
-  const env = stateFixture((provider) => declareStateTable(provider, { devMode: options.devMode }));
+  const env = stateFixture((provider) => declareStateTable(provider));
+  // a developer build's module adds its state to the running engine
+  if (options.devMode) env.engine.extend(declareDevSettings);
   env.attach();
   await env.move(() => env.engine.jump('intro'));
   const accounts = Array.from({ length: options.accounts ?? 0 }, (_, i) => ({ userId: 'u' + i }));
