@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.isee_lower';
@@ -160,7 +161,7 @@ async function openLearner(server: AppServer): Promise<AppPage> {
   const app = await openApp(server, { registry: true });
   const { page } = app;
   await settled(page, 'intro');
-  await page.getByRole('button', { name: 'Start as guest' }).click();
+  await startAsGuest(page);
   await settled(page, 'master');
   await page.evaluate(async (lesson) => {
     const r = (window as unknown as Win).qzRegistry;
