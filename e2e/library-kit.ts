@@ -28,10 +28,15 @@ export async function settled(page: Page, name: string): Promise<void> {
   );
 }
 
-/** Closes the catalogue's first-use tutorial by a tap once it has come to rest. */
+/** Closes the catalogue's first-use tutorials (the intro, then the recommended lessons' when there are some) by taps once each has come to rest. */
 export async function closeCatalogueTutorial(page: Page): Promise<void> {
-  await page.locator('.qzModal-Tutorial').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.locator('.qzModal-Tutorial').click();
-  await page.locator('.qzModal-Tutorial').waitFor({ state: 'hidden' });
+  const tutorial = page.locator('.qzModal-Tutorial');
+  await tutorial.waitFor({ state: 'visible', timeout: 20_000 });
+  for (let taps = 0; taps < 2 && (await tutorial.count()) > 0; taps++) {
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await tutorial.click();
+    // the next one, if any, is queued behind the closing one
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+  }
+  await tutorial.waitFor({ state: 'hidden' });
 }
