@@ -36,8 +36,8 @@ export async function tapButton(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-/** From the intro's first page: "skip", the guest button, and the survey answered as a 9-year-old learner with NO throughout. */
-export async function startAsGuest(page: Page): Promise<void> {
+/** From the intro's first page: "skip", the guest button, the survey answered as a 9-year-old learner with NO throughout, and the catalogue's tutorials closed. */
+export async function startAsGuest(page: Page, { catalogueTutorials = true } = {}): Promise<void> {
   await onScreen(page, 'qz-intro');
   await tapButton(page, 'skip');
   await onScreen(page, 'qz-intro', 'Get Started as Guest');
@@ -56,5 +56,6 @@ export async function startAsGuest(page: Page): Promise<void> {
     await tapButton(page, answer);
   }
   await onScreen(page, 'qz-master');
-  await closeCatalogueTutorial(page);
+  // a fixture page's stand-in catalogue has none
+  if (catalogueTutorials) await closeCatalogueTutorial(page);
 }

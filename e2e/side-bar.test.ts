@@ -89,7 +89,7 @@ describeBrowser('the nav bar and the side bar in Chromium', () => {
         return f.idle() && f.current() === 'intro';
       });
       // the screens read the current learner: a guest is opened as the intro does it
-      await startAsGuest(page);
+      await startAsGuest(page, { catalogueTutorials: false });
       await page.waitForFunction(() => {
         const f = (window as unknown as { sideBarFixture: Fixture }).sideBarFixture;
         return f.idle() && f.current() === 'master';

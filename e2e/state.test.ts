@@ -45,7 +45,7 @@ describeBrowser('the state engine in Chromium', () => {
         return f.idle() && f.current() === 'intro';
       });
       // the screens read the current learner: a guest is opened as the intro does it
-      await startAsGuest(page);
+      await startAsGuest(page, { catalogueTutorials: false });
       await page.waitForFunction(() => {
         const f = (window as unknown as { stateFixture: Fixture }).stateFixture;
         return f.idle() && f.current() === 'master';
