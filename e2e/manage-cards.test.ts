@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 import { settled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -67,7 +68,7 @@ describeBrowser('Manage Cards', () => {
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}manage-cards-${step}.png` });
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 import { settled as screenSettled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -80,7 +81,7 @@ describeBrowser('the quiz menu in Chromium', () => {
     app = await openApp(server, { registry: true });
     const { page, errors } = app;
     await screenSettled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await screenSettled(page, 'master');
     // the guest has studied the first words of deck 3
     await page.evaluate(
