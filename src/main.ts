@@ -92,6 +92,8 @@ import './study/qz-quiz-select';
 import './study/qz-quiz-reports';
 import './account/survey-pages';
 import './account/qz-intro';
+import './library/qz-word-item';
+import './library/qz-word-list';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';

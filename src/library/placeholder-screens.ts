@@ -6,4 +6,3 @@ import { app } from '../framework';
 import { placeholder } from '../navigation/placeholder-screen';
 
 app.component('qz-library-action', placeholder('always'));
-app.component('qz-word-list', placeholder('always'));
