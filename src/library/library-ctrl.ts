@@ -6,11 +6,14 @@
 
 import type { Busy } from '../foundation/busy';
 import type { LocalServiceContext } from '../foundation/local-service';
+import type { LibraryCard } from '../model/library-card';
 import type { LibraryNode } from '../model/library-node';
+import type { CardIndexName, SearchQuery } from '../model/search-service';
 import type { AnimationQueue, AnimationRecord, StyledElement, TransitionStyles } from '../navigation/anim';
 import type { MenuItem, MenuSheetEvent } from '../navigation/qz-menu-sheet';
 import type { Params } from '../navigation/state';
 import type { TransitionParams } from '../navigation/views';
+import type { WordRow, WordUserItem } from './qz-word-item';
 
 /** The learner's progress record of a node, as the rows read it. */
 export interface NodeProgress {
@@ -65,6 +68,8 @@ export interface Level {
   showPublishers: boolean;
   empty?: boolean;
   minimal?: boolean;
+  /** Level 0 of a search on the CARDS tab: the word rows. */
+  cards?: WordRow[];
   statsPane?: number;
   graphScroll?: number;
   statsScroll?: number;
@@ -74,7 +79,7 @@ export interface Level {
 export interface LibraryParams extends Params {
   tab: number;
   query: string;
-  search: unknown;
+  search: LibrarySearch | null;
   searchTab: number;
   levels: LevelEntry[] | null;
   goNodeId: string | null;
@@ -82,6 +87,25 @@ export interface LibraryParams extends Params {
   lastCard: number | null;
   showTutorial: string | null;
 }
+
+/** What a search has found so far: node ids and card references, in the order found. */
+export interface LibrarySearch {
+  nodes: string[];
+  cards: string[];
+}
+
+export const SEARCH_TABS = [
+  { name: 'CARDS', what: 'cards' },
+  { name: 'LESSONS', what: 'lessons' },
+] as const;
+
+/** The most cards a search collects. */
+export const SEARCH_LIMIT = 1000;
+/** The pause before the card indexes and between them, ms. */
+export const SEARCH_PAUSE_MS = 50;
+export const SEARCH_DEBOUNCE_MS = 250;
+/** After the field lost the focus with an empty query, a tap on the icon is that tap's own. */
+export const ICON_GUARD_MS = 500;
 
 export const TABS = [
   { name: 'ALL', what: 'all' },
@@ -104,6 +128,7 @@ export const BACK_PRIORITY = 20;
 export interface LibraryLearner {
   updateRoot(): void;
   getNode(node: LibraryNode): NodeProgress;
+  getItem(itemId: LibraryCard['itemId']): WordUserItem;
   tutorial: { library?: Record<string, boolean> | null };
   sync(options: { freshWindow?: number }): Promise<void>;
 }
@@ -118,6 +143,8 @@ export interface LibraryContent {
   /** None while no library is open. */
   readonly root: LibraryNode | null;
   readonly nodes: Readonly<Record<string, LibraryNode>>;
+  /** The learner's cards by card reference. */
+  readonly cards: Readonly<Record<string, LibraryCard>> | null;
   readonly cardCache?: { clear(): void } | null;
   setOffline(lessons: readonly string[], offline: boolean): Promise<void>;
   prepareDeckCards(deck: LibraryNode): Promise<void>;
@@ -161,6 +188,13 @@ export interface LibraryDeps {
     interval(tick: () => void, delay: number): Promise<unknown> & Cancellable;
     wait(ms: number): Promise<void> & Cancellable;
   };
+  search: {
+    readonly cardIndexes: readonly CardIndexName[];
+    library(query: SearchQuery): Promise<Array<{ ref: string }>>;
+    cards(name: CardIndexName, query: SearchQuery): Promise<Array<{ ref: string }>>;
+  };
+  /** The height of a word row, px. */
+  wordItemHeight: number;
   /** The view's counter. */
   busy: Busy;
   /** Any view busy or a state change running. */
@@ -185,8 +219,14 @@ export interface LibraryPage {
   /** One framework tick: the element updated and one tick of the frame scheduler. */
   tick(): Promise<void>;
   /** The "libraryTabs" container. */
-  views(): { transition(params: TransitionParams): Promise<void> } | null;
+  views(): { transition(params: TransitionParams): Promise<void>; setView(init: { name: string; context?: unknown }): void } | null;
   shown(): boolean;
+  /** The visible height of level 0's list, px. */
+  listHeight(): number;
+  focusInput(): void;
+  blurInput(): void;
+  /** Asks every element to draw again. */
+  refresh(): void;
 }
 
 const px = (value: number) => `${value}px`;
@@ -199,6 +239,12 @@ export class LibraryCtrl {
   page: LibraryPage | null = null;
   private ticker: Cancellable | null = null;
   private destroyed = false;
+  /** Raised by every search, by the first keystroke of a burst and by leaving search mode. */
+  searchNonce = 0;
+  /** Set for a while after the field lost the focus with an empty query. */
+  justLeft = false;
+  private debounce: Cancellable | null = null;
+  private guard: Cancellable | null = null;
 
   constructor(readonly deps: LibraryDeps) {}
 
@@ -255,7 +301,7 @@ export class LibraryCtrl {
       if (node && !(params.tab === 1 && !this.hasCompleted[node.id])) break;
       entries.pop();
     }
-    if (!entries.length) entries.push({ nodeId: root.id, scroll: 0 });
+    if (!entries.length) entries.push(params.search ? { scroll: 0 } : { nodeId: root.id, scroll: 0 });
     this.initLevels();
     for (const level of this.levels.slice(0, -1)) level.minimal = true;
   }
@@ -284,6 +330,10 @@ export class LibraryCtrl {
 
   /** Rebuilds every level from the entries. */
   initLevels(): void {
+    if (this.params.search) {
+      this.initSearchLevels();
+      return;
+    }
     const entries = this.entries;
     const first = this.library.nodes[entries[0]?.nodeId ?? ''] ?? this.library.root;
     if (!first) return;
@@ -302,8 +352,10 @@ export class LibraryCtrl {
   /** The rows of a node's children on the current tab. */
   private childRows(node: LibraryNode, size: number): LevelItem[] {
     const completed = this.params.tab === 1;
+    // levels opened from search results list only what is wholly complete
+    const map = this.params.search ? this.allCompleted : this.hasCompleted;
     return (node.children ?? [])
-      .filter((child) => !completed || this.hasCompleted[child.id])
+      .filter((child) => !completed || map[child.id])
       .map((child) => this.record(child, size));
   }
 
@@ -341,6 +393,7 @@ export class LibraryCtrl {
   /** The back handler while this screen has something to close. */
   backHandler(): (() => unknown) | undefined {
     if (this.levels.length > 1) return () => this.goLevel(this.deepest - 1);
+    if (this.params.search) return () => this.cancelSearch();
     return undefined;
   }
 
@@ -511,10 +564,11 @@ export class LibraryCtrl {
     this.params.tab = index;
     const root = this.library.root;
     if (!root) return;
-    this.entries.splice(0, this.entries.length, { nodeId: root.id, scroll: 0 });
+    // in search mode level 0 stays the results, filtered afresh
+    this.entries.splice(0, this.entries.length, this.params.search ? { scroll: 0 } : { nodeId: root.id, scroll: 0 });
     this.initLevels();
     await this.page?.views()?.transition({
-      name: 'node',
+      name: this.viewName,
       context: this.levels[0],
       type: 'slide',
       direction: index > old ? 'right' : 'left',
@@ -695,6 +749,199 @@ export class LibraryCtrl {
     this.library.setOffline([node.id], offline).catch((error) => this.deps.log('* setOffline failed', error));
   }
 
+  // The search.
+
+  /** The "libraryTabs" view that shows level 0 now. */
+  get viewName(): 'card' | 'node' {
+    return this.params.search && this.params.searchTab === 0 ? 'card' : 'node';
+  }
+
+  /**
+   * Level 0 from the results found so far, on the search tab and tab shown; ids and references the library no
+   * longer knows are dropped (a removed lesson leaves them behind).
+   */
+  private initSearchLevels(): void {
+    const search = this.params.search!;
+    const nodes = this.library.nodes;
+    const cards = this.library.cards ?? {};
+    search.nodes = (search.nodes ?? []).filter((id) => Object.hasOwn(nodes, id));
+    search.cards = (search.cards ?? []).filter((ref) => Object.hasOwn(cards, ref));
+    const level: Level = { size: 1, items: [], cards: [], scroll: this.entries[0]?.scroll ?? 0, showPublishers: true };
+    this.levels.splice(0, this.levels.length, level);
+    if (this.params.searchTab === 1) for (const id of search.nodes) this.addNodeRow(id);
+    else for (const ref of search.cards) this.addCardRow(ref);
+    for (const entry of this.entries.slice(1)) this.pushLevel(entry);
+  }
+
+  /** A lesson result appended to level 0 as it stands, when the LESSONS tab shows and the tab accepts it. */
+  private addNodeRow(id: string): void {
+    const node = this.library.nodes[id];
+    const level = this.levels[0];
+    if (!node || !level || this.params.searchTab !== 1) return;
+    if (this.params.tab === 1 && !this.allCompleted[id]) return;
+    level.items.push(this.record(node, 1));
+  }
+
+  /** A card result appended to level 0 as it stands, when the CARDS tab shows and the tab accepts it. */
+  private addCardRow(ref: string): void {
+    const cards = this.library.cards;
+    const card = cards && Object.hasOwn(cards, ref) ? cards[ref] : undefined;
+    const level = this.levels[0];
+    const learner = this.deps.learner();
+    if (!card || !level?.cards || !learner || this.params.searchTab !== 0) return;
+    const userItem = learner.getItem(card.itemId);
+    if (this.params.tab === 1 && userItem.getConfidenceClass() !== 3) return;
+    level.cards.push({ card, userItem });
+  }
+
+  focusSearch(): void {
+    if (this.params.search) return;
+    this.entries.splice(0, this.entries.length, { scroll: 0 });
+    this.updateSearch().catch((error) => this.deps.log('* My Lessons search failed', error));
+  }
+
+  blurSearch(): void {
+    if (!this.params.search) return;
+    if (this.params.query.trim() !== '') {
+      this.deps.analytics.action({ action: 'keepSearch' });
+      return;
+    }
+    this.exitSearch();
+    this.justLeft = true;
+    this.guard?.cancel();
+    const guard = this.deps.raf.wait(ICON_GUARD_MS);
+    this.guard = guard;
+    guard.then(() => {
+      if (this.guard === guard) this.justLeft = false;
+    }, noop);
+  }
+
+  clickSearchIcon(): void {
+    if (this.params.search) this.cancelSearch();
+    else if (this.justLeft) {
+      this.justLeft = false;
+      this.guard?.cancel();
+      this.guard = null;
+    } else this.page?.focusInput();
+  }
+
+  /** Leaves search mode first, so the blur it causes finds nothing to do. */
+  cancelSearch(): void {
+    this.exitSearch();
+    this.page?.blurInput();
+  }
+
+  exitSearch(): void {
+    this.searchNonce++;
+    this.debounce?.cancel();
+    this.debounce = null;
+    this.params.search = null;
+    this.params.query = '';
+    const root = this.library.root;
+    this.entries.splice(0, this.entries.length, ...(root ? [{ nodeId: root.id, scroll: 0 }] : []));
+    this.initLevels();
+    this.page?.views()?.setView({ name: 'node', context: this.levels[0] });
+    this.page?.refresh();
+  }
+
+  /** A change of the field: the first of a burst makes a running search stale; the search runs once typing pauses. */
+  updateQuery(query?: string): void {
+    if (query !== undefined) this.params.query = query;
+    if (!this.debounce) this.searchNonce++;
+    this.debounce?.cancel();
+    const wait = this.deps.raf.wait(SEARCH_DEBOUNCE_MS);
+    this.debounce = wait;
+    wait.then(() => {
+      if (this.debounce !== wait || this.destroyed) return;
+      this.debounce = null;
+      this.updateSearch().catch((error) => this.deps.log('* My Lessons search failed', error));
+    }, noop);
+  }
+
+  /** One search: the lesson index, then the card indexes one by one with pauses; a newer one makes it stop. */
+  async updateSearch(): Promise<void> {
+    const nonce = ++this.searchNonce;
+    const stale = () => nonce !== this.searchNonce || this.destroyed;
+    const search: LibrarySearch = { nodes: [], cards: [] };
+    this.params.search = search;
+    this.entries.splice(1);
+    if (!this.entries.length) this.entries.push({ scroll: 0 });
+    this.initLevels();
+    this.page?.views()?.setView({ name: this.viewName, context: this.levels[0] });
+    this.page?.refresh();
+    const query = this.params.query.trim();
+    if (!query) return;
+    const { search: service, raf } = this.deps;
+    const found = new Set<string>();
+    const addNode = (id: string) => {
+      if (found.has(id)) return;
+      found.add(id);
+      search.nodes.push(id);
+      this.addNodeRow(id);
+    };
+    const lessons = await service.library(query);
+    if (stale()) return;
+    for (const { ref } of lessons) addNode(ref);
+    this.page?.refresh();
+    await raf.wait(SEARCH_PAUSE_MS);
+    const cards = this.library.cards ?? {};
+    const collected = new Set<string>();
+    for (const name of service.cardIndexes) {
+      if (stale()) return;
+      const results = await service.cards(name, query);
+      if (stale()) return;
+      for (const { ref } of results) {
+        const card = Object.hasOwn(cards, ref) ? cards[ref] : undefined;
+        if (!card) continue;
+        if (collected.size < SEARCH_LIMIT && !collected.has(ref)) {
+          collected.add(ref);
+          search.cards.push(ref);
+          this.addCardRow(ref);
+        }
+        for (const deck of card.decks ?? []) addNode(deck.id);
+      }
+      this.page?.refresh();
+      if (collected.size >= SEARCH_LIMIT) return;
+      await raf.wait(SEARCH_PAUSE_MS);
+    }
+  }
+
+  async clickSearchTab(index: number): Promise<void> {
+    const old = this.params.searchTab;
+    if (index === old || !SEARCH_TABS[index] || !this.params.search) return;
+    this.deps.analytics.action({ action: 'clickSearchTab', what: SEARCH_TABS[index].what });
+    this.params.searchTab = index;
+    this.entries.splice(0, this.entries.length, { scroll: 0 });
+    this.initLevels();
+    await this.page?.views()?.transition({
+      name: this.viewName,
+      context: this.levels[0],
+      type: 'slide',
+      direction: index > old ? 'right' : 'left',
+    });
+  }
+
+  /** Opens the card viewer on the card results. */
+  clickCard(index: number): Promise<unknown> {
+    const rows = this.levels[0]?.cards ?? [];
+    return this.deps.state.forward('viewCards', {
+      viewCards: { deckId: null, cardIds: rows.map((row) => row.card.cardId), cardIndex: index, query: this.params.query },
+    });
+  }
+
+  /** Back from the card viewer: level 0 scrolls so that the last card shown is centred. */
+  applyLastCard(): void {
+    const last = this.params.lastCard;
+    if (last == null) return;
+    this.params.lastCard = null;
+    const level = this.levels[0];
+    if (!level) return;
+    const height = this.deps.wordItemHeight;
+    const visible = this.page?.listHeight() ?? 0;
+    level.scroll = Math.max(0, last * height - (visible - height) / 2);
+    if (this.entries[0]) this.entries[0].scroll = level.scroll;
+  }
+
   // The tick and the screen's life.
 
   tick(): void {
@@ -752,6 +999,9 @@ export class LibraryCtrl {
   /** Step 9: the levels' positions kept in their entries, the tick stopped. */
   destroy(): void {
     this.destroyed = true;
+    this.searchNonce++;
+    this.debounce?.cancel();
+    this.guard?.cancel();
     this.ticker?.cancel();
     this.ticker = null;
     const page = this.page;

@@ -4,8 +4,10 @@
 import { vi } from 'vitest';
 import { Busy } from '../foundation/busy';
 import type { LocalServiceContext } from '../foundation/local-service';
+import type { LibraryCard } from '../model/library-card';
 import { LibraryNode, type LibraryNodeRecord, ROOT_ID } from '../model/library-node';
 import type { LibraryAccount, LibraryDeps, LibraryParams, NodeProgress } from './library-ctrl';
+import type { WordUserItem } from './qz-word-item';
 
 /** Texts as their ids with the named values put in. */
 export function fakeLocal(): LocalServiceContext {
@@ -114,6 +116,11 @@ export function fakeAccount(kind: AccountKind) {
 
 export interface FakeOptions {
   params?: LibraryParams;
+  /** The library's cards by reference. */
+  cards?: Record<string, LibraryCard>;
+  /** The learner's item records by card reference. */
+  items?: Record<string, WordUserItem>;
+  search?: LibraryDeps['search'];
   progress?: Record<string, NodeProgress>;
   account?: AccountKind;
   raf: LibraryDeps['raf'];
@@ -130,11 +137,14 @@ export function fakeDeps(options: FakeOptions, library = sampleTree()) {
   const learner = {
     updateRoot: vi.fn(),
     getNode: (node: LibraryNode) => records[node.id] ?? progress(),
+    getItem: (itemId: LibraryCard['itemId']): WordUserItem =>
+      options.items?.[Object.values(itemId).join('|')] ?? { getConfidenceClass: () => 0, isDue: () => false },
     tutorial: {} as { library?: Record<string, boolean> | null },
     sync: vi.fn(() => Promise.resolve()),
   };
   const content = {
     ...library,
+    cards: options.cards ?? {},
     cardCache: { clear: vi.fn() },
     setOffline: vi.fn((_ids: readonly string[], _offline: boolean) => Promise.resolve()),
     prepareDeckCards: vi.fn(() => Promise.resolve()),
@@ -163,6 +173,12 @@ export function fakeDeps(options: FakeOptions, library = sampleTree()) {
       merge: vi.fn(),
     },
     raf: options.raf,
+    search: options.search ?? {
+      cardIndexes: ['term', 'definition', 'example', 'related', 'variants'] as const,
+      library: vi.fn(() => Promise.resolve([])),
+      cards: vi.fn(() => Promise.resolve([])),
+    },
+    wordItemHeight: 80,
     busy: new Busy(),
     anyBusy: vi.fn(() => false),
     log: vi.fn(),

@@ -5,9 +5,10 @@
 // the page parts that the level animations move.
 
 import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { app, QzElement, sanitizeHtml } from '../framework';
+import { app, QzElement, refresh, sanitizeHtml } from '../framework';
 import { findView } from '../navigation/qz-view';
 import type { QzVirtualList } from '../navigation/qz-virtual-list';
 import { rippleClick } from '../navigation/ripple';
@@ -23,9 +24,11 @@ import {
   type LibraryDeps,
   type LibraryPage,
   type LibraryParams,
+  SEARCH_TABS,
   TABS,
 } from './library-ctrl';
 import type { LibraryItemHost } from './qz-library-item';
+import type { WordRow } from './qz-word-item';
 
 /** Services registered after this file are read by name when first used. */
 function byName<T>(name: string): T {
@@ -47,6 +50,8 @@ function appDeps(view: View, params: LibraryParams): LibraryDeps {
     local: app.get('localService').get('library'),
     anim: app.get('anim'),
     raf: app.get('rafService'),
+    search: app.get('searchService'),
+    wordItemHeight: app.get('uiConst').wordItemHeight,
     busy: view.busy,
     anyBusy: () => state.anyBusy(),
     log: (...args) => console.warn(...args),
@@ -104,6 +109,7 @@ export class QzLibrary extends QzElement {
         static: this.find('.qzLibrary-Overlay-Container'),
       });
       await ctrl.page?.tick();
+      ctrl.applyLastCard();
       ctrl.setLevels();
       this.view?.waitReady?.resolve(undefined);
     } catch (error) {
@@ -154,13 +160,17 @@ export class QzLibrary extends QzElement {
       },
       views: () => (this.viewsApi.transition ? (this.viewsApi as ViewsApi) : null),
       shown: () => this.isConnected && app.get('state').current.name === 'library',
+      listHeight: () => this.list()?.clientHeight ?? 0,
+      focusInput: () => this.find('.qzLibrary-Input')?.focus(),
+      blurInput: () => this.find('.qzLibrary-Input')?.blur(),
+      refresh,
     };
   }
 
   /** The level-0 list of the view shown. */
-  private list(): QzVirtualList<LevelItem> | null {
+  private list(): QzVirtualList<unknown> | null {
     const element = (this.viewsApi.getView?.() as ViewHandle | undefined)?.element;
-    return (element?.querySelector('qz-virtual-list') as QzVirtualList<LevelItem> | null) ?? null;
+    return (element?.querySelector('qz-virtual-list') as QzVirtualList<unknown> | null) ?? null;
   }
 
   /** The row handlers the items call, through the view's counter. */
@@ -223,6 +233,72 @@ export class QzLibrary extends QzElement {
         }}
       ></qz-virtual-list>
     </div>`;
+  }
+
+  /** The card view of "libraryTabs": the card results of a search. */
+  private renderCardView(level: Level) {
+    const ctrl = this.ctrl;
+    if (!ctrl) return nothing;
+    const open = ctrl.deps.busy.ignoreBusy((index: number) => ctrl.clickCard(index));
+    return html`<div class="qzLibrary-View">
+      <qz-virtual-list
+        class="qzLibrary-List qzLibrary-Cards"
+        .items=${level.cards ?? []}
+        .rowHeight=${ctrl.deps.wordItemHeight}
+        .keyOf=${(row: WordRow) => row.card}
+        .renderRow=${(row: WordRow, index: number) =>
+          html`<div class="qzWordList-Row ${index % 2 ? 'Odd' : 'Even'}" role="button" ${rippleClick(() => open(index))}>
+            <qz-word-item .card=${row.card} .userItem=${row.userItem} .query=${ctrl.params.query}></qz-word-item>
+          </div>`}
+        @scroll=${(event: Event) => {
+          level.scroll = (event.currentTarget as QzVirtualList).offset;
+        }}
+      ></qz-virtual-list>
+    </div>`;
+  }
+
+  private renderSearch() {
+    const ctrl = this.ctrl!;
+    const params = ctrl.params;
+    const busy = ctrl.deps.busy;
+    const disabled = ctrl.deps.anyBusy();
+    const searching = !!params.search;
+    return html`<div class="qzLibrary-SearchBar">
+        <input
+          class="qzLibrary-Input"
+          type="search"
+          autocapitalize="none"
+          autocomplete="off"
+          placeholder=${ctrl.deps.local.text('Search') ?? 'Search'}
+          .value=${live(params.query)}
+          @focus=${() => ctrl.focusSearch()}
+          @blur=${() => ctrl.blurSearch()}
+          @input=${(event: Event) => ctrl.updateQuery((event.target as HTMLInputElement).value)}
+        />
+        <span
+          class="qzLibrary-SearchIcon material-icons"
+          role="button"
+          aria-label=${searching ? 'clear' : 'search'}
+          ${rippleClick(() => ctrl.clickSearchIcon(), { immediate: true })}
+        >${searching ? 'clear' : 'search'}</span>
+      </div>
+      ${
+        searching
+          ? html`<div class="qzLibrary-SearchTabs" role="tablist">
+            ${SEARCH_TABS.map(
+              (tab, index) =>
+                html`<button
+                  type="button"
+                  role="tab"
+                  class="qzLibrary-SearchTab ${params.searchTab === index ? 'Active' : ''}"
+                  aria-selected=${params.searchTab === index}
+                  ?disabled=${disabled}
+                  ${rippleClick(busy.ignoreBusy(() => ctrl.clickSearchTab(index)))}
+                >${ctrl.deps.local.text(tab.name) ?? tab.name}</button>`,
+            )}
+          </div>`
+          : nothing
+      }`;
   }
 
   private renderGroup(level: Level, at: number) {
@@ -299,12 +375,14 @@ export class QzLibrary extends QzElement {
               >${ctrl.deps.local.text(tab.name) ?? tab.name}</button>`,
           )}
         </div>
+        ${this.renderSearch()}
         <qz-views
           class="qzWordList-View qzLibrary-Views"
           view-set="libraryTabs"
           .api=${this.viewsApi}
-          .initView=${{ name: 'node', context: ctrl.levels[0] }}
-          .renderView=${(view: View) => this.renderNodeView(view.context as Level)}
+          .initView=${{ name: ctrl.viewName, context: ctrl.levels[0] }}
+          .renderView=${(view: View) =>
+            view.name === 'card' ? this.renderCardView(view.context as Level) : this.renderNodeView(view.context as Level)}
         ></qz-views>
       </div>
       <div class="qzLibrary-Overlay-Container">
@@ -323,7 +401,7 @@ export class QzLibrary extends QzElement {
 
 app.config((providers) =>
   providers.views.register('libraryTabs', {
-    views: ['node'],
+    views: ['node', 'card'],
     initScope: { level: (view) => view.context },
     handleFuncs: () => ({ elements: (view) => view.element?.querySelector('.qzLibrary-View') }),
     transitionParams: { type: 'slide', duration: 0.35 },
