@@ -219,7 +219,10 @@ export interface LibraryPage {
   /** One framework tick: the element updated and one tick of the frame scheduler. */
   tick(): Promise<void>;
   /** The "libraryTabs" container. */
-  views(): { transition(params: TransitionParams): Promise<void>; setView(init: { name: string; context?: unknown }): void } | null;
+  views(): {
+    transition(params: TransitionParams): Promise<void>;
+    setView(init: { name: string; context?: unknown }): void;
+  } | null;
   shown(): boolean;
   /** The visible height of level 0's list, px. */
   listHeight(): number;
@@ -925,7 +928,12 @@ export class LibraryCtrl {
   clickCard(index: number): Promise<unknown> {
     const rows = this.levels[0]?.cards ?? [];
     return this.deps.state.forward('viewCards', {
-      viewCards: { deckId: null, cardIds: rows.map((row) => row.card.cardId), cardIndex: index, query: this.params.query },
+      viewCards: {
+        deckId: null,
+        cardIds: rows.map((row) => row.card.cardId),
+        cardIndex: index,
+        query: this.params.query,
+      },
     });
   }
 

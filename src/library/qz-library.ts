@@ -382,7 +382,9 @@ export class QzLibrary extends QzElement {
           .api=${this.viewsApi}
           .initView=${{ name: ctrl.viewName, context: ctrl.levels[0] }}
           .renderView=${(view: View) =>
-            view.name === 'card' ? this.renderCardView(view.context as Level) : this.renderNodeView(view.context as Level)}
+            view.name === 'card'
+              ? this.renderCardView(view.context as Level)
+              : this.renderNodeView(view.context as Level)}
         ></qz-views>
       </div>
       <div class="qzLibrary-Overlay-Container">

@@ -300,14 +300,11 @@ export class WordListCtrl {
     this.debounce?.cancel();
     const wait = this.deps.raf.wait(SEARCH_DEBOUNCE_MS);
     this.debounce = wait;
-    wait.then(
-      () => {
-        if (this.debounce !== wait || this.destroyed) return;
-        this.debounce = null;
-        this.runSearch().catch((error) => this.deps.log('* word list search failed', error));
-      },
-      noop,
-    );
+    wait.then(() => {
+      if (this.debounce !== wait || this.destroyed) return;
+      this.debounce = null;
+      this.runSearch().catch((error) => this.deps.log('* word list search failed', error));
+    }, noop);
   }
 
   /** One search over the deck's card indexes, in their order; a newer search or leaving search mode stops it. */
