@@ -11,7 +11,9 @@ type Mark = 'dontLearn' | 'alreadyKnow' | 'new' | null;
 
 /** A deck of cards named by their terms; `marks` by term. */
 function deck(terms: string[], marks: Record<string, Mark> = {}) {
-  const cards = terms.map((term) => ({ term, cardRef: term, itemId: { term }, cardId: { term } }) as unknown as LibraryCard);
+  const cards = terms.map(
+    (term) => ({ term, cardRef: term, itemId: { term }, cardId: { term } }) as unknown as LibraryCard,
+  );
   const item = (term: string): WordListItem => {
     const mark = marks[term] ?? null;
     return {
@@ -32,7 +34,15 @@ function start(
   index: Record<string, string[]> = {},
 ) {
   const clock = frameClock();
-  const all: WordListParams = { deckId: 'd', tab: 'learn', tabs: null, query: '', search: null, lastCard: null, ...params };
+  const all: WordListParams = {
+    deckId: 'd',
+    tab: 'learn',
+    tabs: null,
+    query: '',
+    search: null,
+    lastCard: null,
+    ...params,
+  };
   const queries = Object.fromEntries(
     ['term', 'definition', 'example', 'related', 'variants'].map((name) => [
       name,
@@ -43,7 +53,10 @@ function start(
     params: all,
     library: { decks: { d: d.node }, cards: Object.fromEntries(d.cards.map((card) => [card.cardRef, card])) },
     learner: () => ({ getNode: () => ({}), getItem: (itemId) => d.item(itemId.term) }),
-    search: { cardIndexes: ['term', 'definition', 'example', 'related', 'variants'], prepareDeck: () => queries as never },
+    search: {
+      cardIndexes: ['term', 'definition', 'example', 'related', 'variants'],
+      prepareDeck: () => queries as never,
+    },
     state: { forward: vi.fn(() => Promise.resolve()), back: vi.fn(() => Promise.resolve()) },
     analytics: { action: vi.fn() },
     raf: clock.raf,
