@@ -217,15 +217,28 @@ describeBrowser('the card viewer', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}view-cards-3-marked.png` });
 
-    // back to the word list, which learns the card shown last
+    // back to the word list, which learns the card shown last (and clears it once it has centred that row)
+    await page.evaluate(() => {
+      const state = (window as unknown as Win).qzRegistry.get('state') as unknown as {
+        getTop(): { params: { wordList: Record<string, unknown> } };
+      };
+      const own = state.getTop().params.wordList;
+      let value = own.lastCard;
+      const written: unknown[] = [];
+      (window as unknown as { lastCards: unknown[] }).lastCards = written;
+      Object.defineProperty(own, 'lastCard', {
+        get: () => value,
+        set: (next) => {
+          written.push(next);
+          value = next;
+        },
+        enumerable: true,
+        configurable: true,
+      });
+    });
     await page.locator('qz-nav-bar .qzNavBar-Back').click();
     await settled(page, 'wordList');
-    const lastCard = await page.evaluate(() => {
-      const state = (window as unknown as Win).qzRegistry.get('state') as unknown as {
-        params: { wordList: { lastCard: unknown } };
-      };
-      return state.params.wordList.lastCard;
-    });
+    const lastCard = await page.evaluate(() => (window as unknown as { lastCards: unknown[] }).lastCards[0]);
     expect(lastCard).toBe(3);
     await expect
       .poll(

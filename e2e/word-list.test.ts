@@ -59,9 +59,12 @@ describeBrowser('the word list and the search of My Lessons', () => {
       const user = registry.get('userService').getCurrent();
       await user.addLesson('quenza.sat');
       const library = registry.get('libraryService').wrapCurrent();
-      const deck = Object.values(library.decks as Record<string, { id: string; cards: any[] }>).find(
-        (d) => d.cards.length >= 20,
-      )!;
+      const deck = Object.values(
+        library.decks as Record<
+          string,
+          { id: string; cards: Array<{ term: string; itemId: unknown; definition?: string }> }
+        >,
+      ).find((d) => d.cards.length >= 20)!;
       // a low, a medium and a high word, one due; two known, one not to learn
       const now = Date.now();
       deck.cards.slice(0, 3).forEach((card, at) => {
