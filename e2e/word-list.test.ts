@@ -81,7 +81,7 @@ describeBrowser('the word list and the search of My Lessons', () => {
         .find((w) => w.length >= 6)!
         .toLowerCase();
       await registry.get('state').forward('wordList', { wordList: { deckId: deck.id } });
-      return { deckId: deck.id, count: deck.cards.length, terms: deck.cards.map((c) => c.term as string), word };
+      return { deckId: deck.id, terms: deck.cards.map((c) => c.term as string), word };
     });
     await settled(page, 'wordList');
     await page.waitForTimeout(300);

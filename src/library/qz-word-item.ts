@@ -9,7 +9,7 @@ import { html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { app, QzElement } from '../framework';
-import type { Highlight } from '../model/highlight';
+import { Highlight } from '../model/highlight';
 import type { LibraryCard, Tokens } from '../model/library-card';
 import { cacheRef } from '../navigation/cache-ref';
 
@@ -97,7 +97,8 @@ export class QzWordItem extends QzElement {
   @property({ attribute: false }) accessor userItem: WordUserItem | undefined;
   @property({ attribute: false }) accessor query: string | null | undefined;
   row: WordItemCtrl | undefined;
-  private marker: Highlight = app.get('highlight');
+  /** The marker of query matches; set by a test before the first drawing. */
+  marker: Highlight = app.has('highlight') ? app.get('highlight') : new Highlight();
 
   override connectedCallback(): void {
     super.connectedCallback();
