@@ -247,7 +247,7 @@ export class QzLibrary extends QzElement {
         .rowHeight=${ctrl.deps.wordItemHeight}
         .keyOf=${(row: WordRow) => row.card}
         .renderRow=${(row: WordRow, index: number) =>
-          html`<div class="qzWordList-Row ${index % 2 ? 'Odd' : 'Even'}" role="button" ${rippleClick(() => open(index))}>
+          html`<div class="qzWordList-Row ${index % 2 ? 'Odd' : 'Even'}" role="button" @click=${() => open(index)}>
             <qz-word-item .card=${row.card} .userItem=${row.userItem} .query=${ctrl.params.query}></qz-word-item>
           </div>`}
         @scroll=${(event: Event) => {

@@ -84,11 +84,21 @@ export class WordItemCtrl {
   /** The query's marking tokens; null without a query. */
   readonly highlight: string[] | null;
   readonly matches: WordMatch[];
+  /** Safe HTML of the row's texts; made here once, as every screen refresh draws the row again. */
+  readonly term: string;
+  readonly partOfSpeech: string;
+  readonly definition: string;
+  readonly example: string;
 
   constructor(card: LibraryCard | undefined, query: string | null | undefined, marker: Highlight) {
     const text = query?.trim();
     this.highlight = text ? marker.tokenize(text) : null;
     this.matches = card ? wordMatches(card, this.highlight, marker) : [];
+    this.term = card?.formatValue('term', this.highlight) ?? '';
+    this.partOfSpeech = card?.formatShortValue('partOfSpeech') ?? '';
+    const plain = !!card && this.matches.length === 0;
+    this.definition = plain ? card.formatValue('definitionLines') : '';
+    this.example = plain ? card.formatValue('example', 0) : '';
   }
 }
 
@@ -123,8 +133,8 @@ export class QzWordItem extends QzElement {
       </div>
       <div class="qzWordItem-Text">
         <div class="qzWordItem-Head">
-          <span class="qzWordItem-Term ${termClass}">${unsafeHTML(card.formatValue('term', row.highlight))}</span>
-          <span class="qzWordItem-PoS">${unsafeHTML(card.formatShortValue('partOfSpeech'))}</span>
+          <span class="qzWordItem-Term ${termClass}">${unsafeHTML(row.term)}</span>
+          <span class="qzWordItem-PoS">${unsafeHTML(row.partOfSpeech)}</span>
         </div>
         ${
           matches.length
@@ -132,8 +142,8 @@ export class QzWordItem extends QzElement {
                 (match) =>
                   html`<div class="qzWordItem-Match">${match.label ? html`<b>${match.label}:</b> ` : nothing}${unsafeHTML(match.html)}</div>`,
               )
-            : html`<div class="qzWordItem-Definition">${unsafeHTML(card.formatValue('definitionLines'))}</div>
-              <div class="qzWordItem-Example">${unsafeHTML(card.formatValue('example', 0))}</div>`
+            : html`<div class="qzWordItem-Definition">${unsafeHTML(row.definition)}</div>
+              <div class="qzWordItem-Example">${unsafeHTML(row.example)}</div>`
         }
       </div>
       <span class="qzWordItem-Chevron material-icons">chevron_right</span>`;

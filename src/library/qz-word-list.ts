@@ -140,7 +140,7 @@ export class QzWordList extends QzElement {
         .rowHeight=${ctrl.wordItemHeight}
         .keyOf=${(row: WordListRow) => row.card}
         .renderRow=${(row: WordListRow, index: number) =>
-          html`<div class="qzWordList-Row ${index % 2 ? 'Odd' : 'Even'}" role="button" ${rippleClick(() => open(index))}>
+          html`<div class="qzWordList-Row ${index % 2 ? 'Odd' : 'Even'}" role="button" @click=${() => open(index)}>
             <qz-word-item .card=${row.card} .userItem=${row.userItem} .query=${ctrl.params.query}></qz-word-item>
           </div>`}
         ${ref((element) => {
