@@ -78,7 +78,7 @@ describeBrowser('the state engine in Chromium', () => {
         opacity: 1,
         top: 56,
         left: 0,
-        text: 'ALLCOMPLETED You have not downloaded any lessons from the Quenza Library.',
+        text: 'ALLCOMPLETED search You have not downloaded any lessons from the Quenza Library.',
       });
       await page.screenshot({ path: `${shots}state-3-library.png` });
 

@@ -162,6 +162,14 @@ describe('the word list', () => {
     expect(deps.params.tabs?.all).toEqual({ scroll: 3040 });
   });
 
+  it('lists nothing with no library open, and fails on a deck the open library lacks', () => {
+    const none = start({});
+    const ctrl = new WordListCtrl({ ...none.deps, library: { decks: null, cards: null } }, 80);
+    ctrl.initialize();
+    expect(ctrl.tabs.every((tab) => tab.items.length === 0)).toBe(true);
+    expect(() => start({ deckId: 'gone' })).toThrow('Unknown deck: gone');
+  });
+
   it('drops stored refs the library no longer knows', () => {
     const { ctrl, deps } = start({ search: { results: ['gone', 'beta'] }, query: 'b' });
     expect(deps.params.search?.results).toEqual(['beta']);

@@ -147,13 +147,16 @@ export class WordListCtrl {
   /** Steps 1 to 3 of the start: the deck, its tabs and their rows. */
   initialize(): void {
     const params = this.params;
-    const deck = this.deps.library.decks?.[params.deckId ?? ''];
-    if (!deck) throw new Error('Unknown deck: ' + params.deckId);
+    const decks = this.deps.library.decks;
     const learner = this.deps.learner();
-    if (!learner) throw new Error('No learner');
-    this.cards = deck.cards ?? [];
-    this.userDeck = learner.getNode(deck);
-    this.search = this.deps.search.prepareDeck(deck);
+    // with no library or account open there is nothing to list; a deck the open library lacks is an error
+    const deck = decks && learner ? decks[params.deckId ?? ''] : undefined;
+    if (decks && learner && !deck) throw new Error('Unknown deck: ' + params.deckId);
+    if (deck && learner) {
+      this.cards = deck.cards ?? [];
+      this.userDeck = learner.getNode(deck);
+      this.search = this.deps.search.prepareDeck(deck);
+    }
     params.tabs ??= Object.fromEntries(WORD_TABS.map((tab) => [tab.id, {}]));
     const saved = params.tabs;
     this.tabs = WORD_TABS.map((tab, order) => ({
