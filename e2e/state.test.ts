@@ -8,7 +8,8 @@ type Shown = Record<string, Array<{ tag: string; opacity: number; top: number; l
 type Fixture = {
   booted(): boolean;
   initialize(): Promise<void>;
-  forward(name: string): void;
+  forward(name: string, params?: Record<string, unknown>): void;
+  addLesson(lessonId: string): Promise<void>;
   jump(name: string): void;
   pressBack(): void;
   done(): Promise<void>;
@@ -82,7 +83,9 @@ describeBrowser('the state engine in Chromium', () => {
       });
       await page.screenshot({ path: `${shots}state-3-library.png` });
 
-      await fixture((f) => f.forward('wordList'));
+      // the word list shows a deck of the learner's
+      await fixture((f) => f.addLesson('quenza.isee_lower'));
+      await fixture((f) => f.forward('wordList', { wordList: { deckId: 'quenza.isee_lower.d01' } }));
       await page.waitForTimeout(170);
       await page.screenshot({ path: `${shots}state-4-wordlist-during.png` });
       const during = await fixture((f) => f.shown());
@@ -90,7 +93,7 @@ describeBrowser('the state engine in Chromium', () => {
       shown = await settle('wordList');
       expect(tags(shown)).toEqual(standard('qz-word-list'));
       // the staying bar has heard the entered state: no deck, so the product name
-      expect(shown.top[0].text).toBe('menu arrow_back Quenza Guest User');
+      expect(shown.top[0].text).toBe('menu arrow_back Deck 1 Guest User');
       expect(await fixture((f) => f.stack())).toEqual(['splash', 'library']);
       await page.screenshot({ path: `${shots}state-5-wordlist.png` });
 

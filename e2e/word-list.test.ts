@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 import { settled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -51,7 +52,7 @@ describeBrowser('the word list and the search of My Lessons', () => {
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}word-list-${step}.png` });
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
 
     const setup = await page.evaluate(async () => {

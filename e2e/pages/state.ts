@@ -15,6 +15,8 @@ const stateFixture = {
   forward(name: string, params?: Params) {
     running = app.get('state').forward(name, params);
   },
+  /** The current learner adds a lesson, so its decks are in the library. */
+  addLesson: (lessonId: string) => app.get('userService').getCurrent()!.addLesson(lessonId),
   jump(name: string) {
     running = app.get('state').jump(name);
   },
