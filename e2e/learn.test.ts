@@ -100,17 +100,28 @@ const shownCard = (page: Page) =>
     };
   });
 
+/** The card's buttons a learner can reach: word and picture buttons, not those of a panel out of sight. */
+const BUTTONS = 'qz-learn qz-word-card-button, qz-learn qz-word-card-image-button';
+const reachableIds = (page: Page) =>
+  page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(selector)]
+        .filter((el) => !el.closest('[inert]'))
+        .map((el) => (el as Any).button?.id as number | string),
+    BUTTONS,
+  );
+
 /** Taps the card's button of the id, as a learner does. */
 async function tap(page: Page, id: number | string, tutorials = 0): Promise<void> {
   const at = await page.evaluate(
-    (wanted) =>
-      [...document.querySelectorAll('qz-learn qz-word-card-button')].findIndex(
-        (el) => (el as Any).button?.id === wanted,
+    ([selector, wanted]) =>
+      [...document.querySelectorAll(selector as string)].findIndex(
+        (el) => !el.closest('[inert]') && (el as Any).button?.id === wanted,
       ),
-    id,
+    [BUTTONS, id] as const,
   );
   expect(at, `button ${id}`).toBeGreaterThanOrEqual(0);
-  await page.locator('qz-learn qz-word-card-button').nth(at).locator('button').click();
+  await page.locator(BUTTONS).nth(at).locator('button').click();
   await page.waitForTimeout(150);
   await closeTutorials(page, tutorials);
 }
@@ -175,9 +186,7 @@ async function openLearner(server: AppServer): Promise<AppPage> {
 /** Answers the card on screen right, as its kind asks. */
 async function answerRight(page: Page): Promise<string> {
   const card = await shownCard(page);
-  const buttons = await page.evaluate(() =>
-    [...document.querySelectorAll('qz-learn qz-word-card-button')].map((b) => (b as Any).button?.id as string),
-  );
+  const buttons = await reachableIds(page);
   if (card.kind === 'enterTerm') {
     await type(page, card.term);
     await tapText(page, 'NEXT');
@@ -606,4 +615,36 @@ describeBrowser('the study session in Chromium', () => {
     expect(await navBar(page)).toMatchObject({ subTitle: 'Reviewing' });
     expect(errors).toEqual([]);
   }, 120_000);
+  it('deck 1, pictures: duoImage keeps its NEXT out of reach until the answer; wrong, TRY AGAIN, then right', async () => {
+    await app?.close();
+    app = await openLearner(server);
+    const { page, errors } = app;
+    await prepareDeck(page, deck(1), 0);
+    await study(page, deck(1));
+    await settled(page);
+    const first = await shownCard(page);
+    expect(first.kind).toBe('duoImage');
+    expect(await reachableIds(page)).toEqual([0, 1]);
+    await page.screenshot({ path: `${shots}learn-9-duoImage.png` });
+    // the NEXT below the pictures takes no tap: the card stays unanswered, with the same pictures
+    const pictures = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('qz-learn .qzWordCardImageButton-Image')].map((img) => img.src),
+      );
+    const before = await pictures();
+    await expect(page.locator('qz-learn qz-word-card-button button').click({ timeout: 1000 })).rejects.toThrow();
+    expect(await page.evaluate(() => (document.querySelector('qz-learn qz-word-card') as Any).ctrl.done)).toBe(false);
+    expect(await pictures()).toEqual(before);
+    // a wrong picture: the answer shown, then NEXT is the one button
+    await tap(page, first.correct === 0 ? 1 : 0);
+    await settled(page);
+    await page.screenshot({ path: `${shots}learn-9b-duoImage-wrong.png` });
+    expect(await reachableIds(page)).toEqual(['next']);
+    await tapText(page, 'TRY AGAIN');
+    expect(await shownCard(page)).toMatchObject({ kind: 'duoImage', term: first.term });
+    expect(await reachableIds(page)).toEqual([0, 1]);
+    await tap(page, (await shownCard(page)).correct);
+    expect((await shownCard(page)).term).not.toBe(first.term);
+    expect(errors).toEqual([]);
+  }, 90_000);
 });

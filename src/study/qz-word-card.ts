@@ -839,8 +839,12 @@ export class QzWordCard extends QzElement {
     const classes = PART_CLASSES[bottom.type];
     if (!classes) return nothing;
     const panels = bottom as unknown as Record<string, Panel | HalvesPanel | null | undefined>;
+    // Of two panels that take turns, the one out of sight takes no tap, focus or reading: a NEXT hidden below the
+    // choices would finish the card unanswered.
+    const turns = bottom.type === 'slide' || bottom.type === 'flip';
+    const state = this.ctrl!.state;
     const single = (part: BottomPart, panel: Panel | null | undefined) =>
-      html`<div class="qzWordCard-Part qzWordCard-${classes[part]}">
+      html`<div class="qzWordCard-Part qzWordCard-${classes[part]}" ?inert=${turns && part !== state}>
         ${panel ? keyed(panel, html`<qz-word-card-panel .panel=${panel} .ctrl=${this.ctrl}></qz-word-card-panel>`) : nothing}
       </div>`;
     const halves = (panel: HalvesPanel | null | undefined) =>

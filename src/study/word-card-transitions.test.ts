@@ -143,6 +143,27 @@ describe('bottom transitions', () => {
     expect(ctrl.transitions.pendingBottom).toBeNull();
   });
 
+  // a tap or a focus on the panel a state hides (a choice card's NEXT before the answer) would act unseen
+  it.each([
+    ['slide', 'Slide-Initial', 'Slide-Slide'],
+    ['flip', 'Flip-Initial', 'Flip-Flip'],
+  ])(
+    '%s: only the panel of the state shown can be reached, also after the turn and back',
+    async (type, first, second) => {
+      const { api, q } = await mount(type, 'initial');
+      // the refresh after the turn has drawn
+      const inert = async () => {
+        await clock.advance(20);
+        return [q(first).inert, q(second).inert];
+      };
+      expect(await inert()).toEqual([false, true]);
+      await settle(api, api[type](type));
+      expect(await inert()).toEqual([true, false]);
+      await settle(api, api[type]('initial'));
+      expect(await inert()).toEqual([false, true]);
+    },
+  );
+
   it('turns the panels from where the turn starts, also when asked for the state it is in', async () => {
     const { api, q } = await mount('flip', 'flip');
     const initial = q('Flip-Initial');
