@@ -687,11 +687,11 @@ describe('media prefetch', () => {
     await s.clock.flush();
     expect(s.ctrl.working).toBe(false);
     expect(s.cached).toHaveLength(5);
-    expect(s.ctrl.cachedResources).toHaveLength(5);
-    const pinned = [...s.ctrl.cachedResources];
-    s.ctrl.prefetchChunk([]);
+    expect(s.ctrl.media.pinned).toHaveLength(5);
+    const pinned = [...s.ctrl.media.pinned];
+    s.ctrl.media.prefetch([]);
     expect(s.freed).toEqual([pinned]);
-    s.ctrl.prefetchChunk(s.ctrl.cards.slice(0, 2));
+    s.ctrl.media.prefetch(s.ctrl.cards.slice(0, 2));
     s.ctrl.destroy();
     expect(s.freed.at(-1)).toHaveLength(1);
   });

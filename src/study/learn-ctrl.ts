@@ -16,6 +16,7 @@ import type { Extra } from '../storage/analytics-service';
 import type { WordCardRecord } from './card-record';
 import { resultMarks } from './card-record';
 import type { DrillCardOptions, DrillService } from './drill-service';
+import { type MediaCache, MediaPrefetch } from './media-prefetch';
 
 export const chunkSize = 5;
 
@@ -52,10 +53,7 @@ export interface SummaryResult {
 type CacheRef = unknown;
 
 /** What the screen reads of the library's card cache. */
-export interface LearnCardCache {
-  cache(refs: CacheRef[]): Promise<unknown>;
-  free(refs: CacheRef[]): void;
-  availableURL(refs: CacheRef[]): boolean;
+export interface LearnCardCache extends MediaCache {
   /** A file's address, for the summary's speaker. */
   get?(ref: CacheRef): Promise<unknown>;
 }
@@ -139,15 +137,6 @@ const defaultDialogs: LearnDialogs = {
   checkGoal: () => false,
 };
 
-/** A gate that opens once. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
-}
-
 /** The arguments of a deferred logging call. */
 const args = <T>(spec: T): [T] => [spec];
 
@@ -177,8 +166,8 @@ export class LearnCtrl {
     session: null,
     chunk: null,
   };
-  cachedResources: CacheRef[] = [];
-  prefetchContinue = gate();
+  /** The media pinned for the chunk's cards. */
+  readonly media: MediaPrefetch;
   working = false;
   intervalPromise: { cancel(): boolean } | null = null;
   /** Leaving has begun or the view is gone: card callbacks and cards stop. */
@@ -192,6 +181,7 @@ export class LearnCtrl {
     this.deckId = deps.deckId;
     this.dialogs = { ...defaultDialogs, ...deps.dialogs };
     this.log = deps.log ?? (() => {});
+    this.media = new MediaPrefetch(deps.cardCache);
   }
 
   private get user(): User {
@@ -381,7 +371,7 @@ export class LearnCtrl {
       remaining: itemIndices.map((_, position) => position),
       isNew: itemIndices.map((index) => this.userItems[index].isNew),
     };
-    const prefetched = this.prefetchChunk(itemIndices.map((index) => this.cards[index]));
+    const prefetched = this.media.prefetch(itemIndices.map((index) => this.cards[index]));
     this.userDeck.startChunk();
     const drill = this.userDeck.drill;
     this.analytics.chunk = {
@@ -397,43 +387,6 @@ export class LearnCtrl {
       this.working = false;
     }
     return this.nextDrill();
-  }
-
-  /** The media of a card that the content store cannot serve from a file address. */
-  mediaOf(card: LibraryCard): CacheRef[] {
-    const cache = this.deps.cardCache;
-    const record = card as unknown as Record<string, unknown>;
-    return [record.image, record.substituteAudio, record.audio].filter(
-      (ref) => ref != null && !cache.availableURL([ref]),
-    );
-  }
-
-  /** Pins the first card's media at once and the others one card at a time once the gate opens. */
-  prefetchChunk(cards: readonly LibraryCard[]): { first: Promise<void>; rest: Promise<void>; downloading: boolean } {
-    const cache = this.deps.cardCache;
-    if (this.cachedResources.length) cache.free(this.cachedResources);
-    this.cachedResources = [];
-    const continueGate = gate();
-    this.prefetchContinue = continueGate;
-    const firstRefs = cards.length ? this.mediaOf(cards[0]) : [];
-    this.cachedResources.push(...firstRefs);
-    const first = firstRefs.length
-      ? Promise.resolve(cache.cache(firstRefs)).then(
-          () => undefined,
-          () => undefined,
-        )
-      : Promise.resolve();
-    const rest = (async () => {
-      await continueGate.opened;
-      for (const card of cards.slice(1)) {
-        if (this.destroyed || this.prefetchContinue !== continueGate) return;
-        const refs = this.mediaOf(card);
-        if (!refs.length) continue;
-        this.cachedResources.push(...refs);
-        await Promise.resolve(cache.cache(refs)).catch(() => undefined);
-      }
-    })();
-    return { first, rest, downloading: firstRefs.length > 0 };
   }
 
   private nextDrill(): Promise<void> {
@@ -490,7 +443,7 @@ export class LearnCtrl {
     if (this.stopped) return;
     await this.transitionView('card', { index: itemIndex, card: this.showCard });
     await this.seam.enter;
-    this.prefetchContinue.open();
+    this.media.go();
     // A failed tutorial must not hold the card back.
     void this.seam.busy.protect(() => this.dialogs.showDrillTutorial(this, start)).catch(() => start.resolve({}));
   }
@@ -757,9 +710,7 @@ export class LearnCtrl {
   destroy(): void {
     this.destroyed = true;
     this.intervalPromise?.cancel();
-    this.prefetchContinue.open();
-    if (this.cachedResources.length) this.deps.cardCache.free(this.cachedResources);
-    this.cachedResources = [];
+    this.media.release();
   }
 
   updateNavBar(): void {

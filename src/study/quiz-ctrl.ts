@@ -16,7 +16,8 @@ import type { DialogRequest } from '../navigation/modal-service';
 import type { Extra } from '../storage/analytics-service';
 import type { WordCardRecord } from './card-record';
 import type { DrillCardOptions, DrillService } from './drill-service';
-import { confidenceClasses, type LearnCardCache, LearnCtrl, type LearnScreenSeam } from './learn-ctrl';
+import { confidenceClasses, type LearnCardCache, type LearnScreenSeam } from './learn-ctrl';
+import { MediaPrefetch } from './media-prefetch';
 
 /** The drill kind each quiz mode builds its cards with. */
 export const drillMode_drillView: Readonly<Record<QuizDrillMode, string>> = Object.freeze({
@@ -77,15 +78,6 @@ export interface QuizDeps {
   now?: () => number;
 }
 
-/** The screen's prefetch state, in the shape the study screen's prefetch works on. */
-interface PrefetchHost {
-  deps: { cardCache: LearnCardCache };
-  cachedResources: unknown[];
-  prefetchContinue: { opened: Promise<void>; open(): void };
-  destroyed: boolean;
-  mediaOf(card: LibraryCard): unknown[];
-}
-
 const noWords: Record<QuizItemMode, { heading: string; body: string; subAction: string }> = {
   all: {
     heading: 'No Words to Quiz!',
@@ -119,8 +111,8 @@ export class QuizCtrl {
   sessionStart = 0;
   working = false;
   intervalPromise: Cancellable<number> | null = null;
-  cachedResources: unknown[] = [];
-  prefetchContinue = { opened: Promise.resolve(), open() {} };
+  /** The media pinned for the card on screen and the two after it. */
+  readonly media: MediaPrefetch;
   leaving = false;
   destroyed = false;
   /** The card on screen has its result: later answers and time-outs of it are dropped. */
@@ -128,6 +120,7 @@ export class QuizCtrl {
 
   constructor(readonly deps: QuizDeps) {
     this.deckId = deps.params.deckId;
+    this.media = new MediaPrefetch(deps.cardCache);
   }
 
   private get user(): User {
@@ -260,10 +253,6 @@ export class QuizCtrl {
 
   // --- Media ---------------------------------------------------------------------------
 
-  mediaOf(card: LibraryCard): unknown[] {
-    return LearnCtrl.prototype.mediaOf.call(this as unknown as LearnCtrl, card);
-  }
-
   /** Pins the card about to be shown and, once it is in place, the two after it. */
   async prefetchResources(): Promise<void> {
     const ids = this.settings.cardIds ?? [];
@@ -272,10 +261,8 @@ export class QuizCtrl {
       .slice(n, n + 3)
       .map((id) => this.deps.library.getCard(id))
       .filter((card): card is LibraryCard => Boolean(card));
-    const firstRefs = n < ids.length && cards.length ? this.mediaOf(cards[0]) : [];
-    // the study screen's prefetch: the first card's media at once, the rest after the "continue" signal
-    const host = this as unknown as PrefetchHost;
-    const prefetched = LearnCtrl.prototype.prefetchChunk.call(host as unknown as LearnCtrl, cards);
+    const firstRefs = n < ids.length && cards.length ? this.media.mediaOf(cards[0]) : [];
+    const prefetched = this.media.prefetch(cards);
     const cache = this.deps.cardCache;
     const downloading = prefetched.downloading && !(cache.available?.(firstRefs) ?? false);
     if (!downloading) return prefetched.first;
@@ -348,7 +335,7 @@ export class QuizCtrl {
         if (!this.stopped && this.showCard === showCard && !this.answered) this.startTimer(timer);
       });
     }
-    this.prefetchContinue.open();
+    this.media.go();
   }
 
   private async finishQuiz(): Promise<void> {
@@ -560,9 +547,7 @@ export class QuizCtrl {
   destroy(): void {
     this.destroyed = true;
     this.cancelTimer(false);
-    this.prefetchContinue.open();
-    if (this.cachedResources.length) this.deps.cardCache.free(this.cachedResources);
-    this.cachedResources = [];
+    this.media.release();
   }
 
   updateViews(fields: Record<string, unknown>): void {
