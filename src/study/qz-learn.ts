@@ -8,12 +8,12 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { app, QzElement, refresh, sanitizeHtml } from '../framework';
 import { smallSpinner } from '../navigation/qz-spinner';
 import { findView } from '../navigation/qz-view';
-import type { RegisterBack } from '../navigation/state';
-import { sendViewHandles, type View, type ViewSetInput } from '../navigation/views';
+import type { View, ViewSetInput } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
 import type { WordCardRecord } from './card-record';
 import type { LearnCtrl, SummaryResult } from './learn-ctrl';
 import { appLearnServices, LearnScreen, type LearnServices } from './learn-screen';
+import { connectScreen } from './session-screen';
 
 /** The context of the `summary` view. */
 export interface SummaryContext {
@@ -134,10 +134,7 @@ export class QzLearn extends QzElement {
     const deckId = String(params?.deckId ?? '');
     const screen = new LearnScreen(view, deckId, (this.services ??= appLearnServices()));
     this.screen = screen;
-    sendViewHandles(this, { elements: this });
-    this.listen('backPressed', (register: RegisterBack) => screen.backPressed(register));
-    this.listen('backClicked', () => screen.backClicked());
-    this.listen('navBarLeftAction', () => screen.navBarLeftAction());
+    connectScreen(this, screen);
   }
 
   override disconnectedCallback(): void {
