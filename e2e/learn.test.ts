@@ -252,6 +252,16 @@ describeBrowser('the study session in Chromium', () => {
     await server?.stop();
   });
 
+  /** A fresh guest studying the deck with the drill tutorials seen. */
+  async function freshStudy(deckId: string): Promise<AppPage> {
+    await app?.close();
+    app = await openLearner(server);
+    await prepareDeck(app.page, deckId, 0);
+    await study(app.page, deckId);
+    await settled(app.page);
+    return app;
+  }
+
   it('deck 3, fresh: five multiTerm cards, one wrong first, then the summary, the speaker and the saved scores', async () => {
     app = await openLearner(server);
     const { page, errors } = app;
@@ -541,12 +551,7 @@ describeBrowser('the study session in Chromium', () => {
   }, 90_000);
 
   it('leaving after a first answer shows the reminder tutorial once, which turns reminders on', async () => {
-    await app?.close();
-    app = await openLearner(server);
-    const { page, errors } = app;
-    await prepareDeck(page, deck(3), 0);
-    await study(page, deck(3));
-    await settled(page);
+    const { page, errors } = await freshStudy(deck(3));
     await tap(page, (await shownCard(page)).correct);
     await page.locator('qz-nav-bar .qzNavBar-LeftAction').click();
     await modalShown(page, 'Tutorial');
@@ -615,13 +620,9 @@ describeBrowser('the study session in Chromium', () => {
     expect(await navBar(page)).toMatchObject({ subTitle: 'Reviewing' });
     expect(errors).toEqual([]);
   }, 120_000);
+
   it('deck 1, pictures: duoImage keeps its NEXT out of reach until the answer; wrong, TRY AGAIN, then right', async () => {
-    await app?.close();
-    app = await openLearner(server);
-    const { page, errors } = app;
-    await prepareDeck(page, deck(1), 0);
-    await study(page, deck(1));
-    await settled(page);
+    const { page, errors } = await freshStudy(deck(1));
     const first = await shownCard(page);
     expect(first.kind).toBe('duoImage');
     expect(await reachableIds(page)).toEqual([0, 1]);

@@ -49,7 +49,7 @@ export class LearnScreen extends SessionScreen<LearnCtrl, LearnServices> {
     super(view, 'learn', services, (seam) => new LearnCtrl({ ...deps, deckId, extra: extra(deckId), dialogs, seam }));
   }
 
-  protected steps(from: string | undefined, to: string): SessionStep[] {
+  protected override steps(from: string | undefined, to: string): SessionStep[] {
     return learnSteps(from, to, this.services.swipeTranslate);
   }
 

@@ -14,12 +14,10 @@ import type { WordCardRecord } from './card-record';
 import { QuizCtrl, type QuizDeps, type QuizParams } from './quiz-ctrl';
 import {
   appSessionServices,
-  cardSwipe,
   connectScreen,
   type SessionBackActions,
   SessionScreen,
   type SessionScreenServices,
-  type SessionStep,
   type SessionView,
 } from './session-screen';
 
@@ -31,16 +29,11 @@ export interface QuizServices extends Omit<QuizDeps, 'params' | 'seam' | 'extra'
   extra(deckId: string): QuizDeps['extra'];
 }
 
-/** The screen's glue between its element and `QuizCtrl`. */
+/** The screen's glue between its element and `QuizCtrl`: the first card is set in place while the screen comes in, later ones swipe in. */
 export class QuizScreen extends SessionScreen<QuizCtrl, QuizServices> {
   constructor(view: SessionView, params: QuizParams, services: QuizServices) {
     const { extra, swipeTranslate: _s, tick: _t, currentState: _c, ...deps } = services;
     super(view, 'quiz', services, (seam) => new QuizCtrl({ ...deps, params, extra: extra(params.deckId), seam }));
-  }
-
-  /** The first card is set in place while the screen comes in; later ones swipe in from the left. */
-  protected steps(_from: string | undefined, to: string): SessionStep[] {
-    return [{ name: to, ...cardSwipe(this.services.swipeTranslate) }];
   }
 
   protected get backActions(): SessionBackActions {

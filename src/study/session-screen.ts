@@ -37,6 +37,10 @@ export interface SessionBackActions {
 
 const never = new Promise<never>(() => {});
 
+/** The swipe from card to card. */
+export const cardSwipe = (swipeTranslate: number) =>
+  ({ type: 'swipe', direction: 'right', translate: `${swipeTranslate}px` }) as const;
+
 export abstract class SessionScreen<C extends { destroy(): void }, S extends SessionScreenServices> {
   readonly ctrl: C;
   viewApi: ViewsApi | undefined;
@@ -68,8 +72,10 @@ export abstract class SessionScreen<C extends { destroy(): void }, S extends Ses
     });
   }
 
-  /** The changes that take the view set from the view shown (none: `undefined`) to `to`. */
-  protected abstract steps(from: string | undefined, to: string): SessionStep[];
+  /** The changes that take the view set from the view shown (none: `undefined`) to `to`: by default a swipe. */
+  protected steps(_from: string | undefined, to: string): SessionStep[] {
+    return [{ name: to, ...cardSwipe(this.services.swipeTranslate) }];
+  }
 
   protected abstract get backActions(): SessionBackActions;
 
@@ -136,10 +142,6 @@ export function connectScreen(
   element.listen('backClicked', () => screen.backClicked());
   element.listen('navBarLeftAction', () => screen.navBarLeftAction());
 }
-
-/** The swipe from card to card. */
-export const cardSwipe = (swipeTranslate: number) =>
-  ({ type: 'swipe', direction: 'right', translate: `${swipeTranslate}px` }) as const;
 
 /** The app's services that both screens take; `category` names the usage log's category and the text context. */
 export function appSessionServices(category: 'learn' | 'quiz') {
