@@ -17,6 +17,7 @@ import type { WordCardRecord } from './card-record';
 import { resultMarks } from './card-record';
 import type { DrillCardOptions, DrillService } from './drill-service';
 import { type MediaCache, MediaPrefetch } from './media-prefetch';
+import { args, seconds, wordAnalytics } from './session-analytics';
 
 export const chunkSize = 5;
 
@@ -136,11 +137,6 @@ const defaultDialogs: LearnDialogs = {
   showFinalTutorial: async () => {},
   checkGoal: () => false,
 };
-
-/** The arguments of a deferred logging call. */
-const args = <T>(spec: T): [T] => [spec];
-
-const seconds = (ms: number | undefined) => Math.round((ms ?? 0) / 1000);
 
 export class LearnCtrl {
   readonly deckId: string;
@@ -498,18 +494,7 @@ export class LearnCtrl {
     const item = this.userItem;
     const drillView = this.drillView;
     if (!card || !item) return;
-    this.deps.extra.action(() =>
-      args({
-        action,
-        drillView,
-        term: card.term,
-        pos: card.partOfSpeech,
-        sense: card.itemId.sense,
-        new: item.isNew ? 1 : 0,
-        due: item.isDue() ? 1 : 0,
-        confidence: item.isNew ? 0 : item.getConfidenceClass(),
-      }),
-    );
+    this.deps.extra.action(() => args({ action, drillView, ...wordAnalytics(card, item) }));
   }
 
   /** Steps 2 to 6 and 9 of scoring: the score, the counts and the drill totals. */

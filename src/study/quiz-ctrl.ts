@@ -18,6 +18,7 @@ import type { WordCardRecord } from './card-record';
 import type { DrillCardOptions, DrillService } from './drill-service';
 import { confidenceClasses, type LearnCardCache, type LearnScreenSeam } from './learn-ctrl';
 import { MediaPrefetch } from './media-prefetch';
+import { args, seconds, wordAnalytics } from './session-analytics';
 
 /** The drill kind each quiz mode builds its cards with. */
 export const drillMode_drillView: Readonly<Record<QuizDrillMode, string>> = Object.freeze({
@@ -91,11 +92,6 @@ const noWords: Record<QuizItemMode, { heading: string; body: string; subAction: 
   },
   newToday: { heading: 'No New Words Today', body: 'You have learned no new words today.', subAction: 'noneToday' },
 };
-
-/** The arguments of a deferred logging call. */
-const args = <T>(spec: T): [T] => [spec];
-
-const seconds = (ms: number | undefined) => Math.round((ms ?? 0) / 1000);
 
 export class QuizCtrl {
   readonly deckId: string;
@@ -564,15 +560,7 @@ export class QuizCtrl {
   getCardAnalytics() {
     const card = this.card as LibraryCard;
     const item = this.userItem as UserItem;
-    return {
-      drillMode: this.drillMode,
-      term: card.term,
-      pos: card.partOfSpeech,
-      sense: card.itemId.sense,
-      new: item.isNew ? 1 : 0,
-      due: item.isDue() ? 1 : 0,
-      confidence: item.isNew ? 0 : item.getConfidenceClass(),
-    };
+    return { drillMode: this.drillMode, ...wordAnalytics(card, item) };
   }
 
   private modeAnalytics() {
