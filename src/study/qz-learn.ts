@@ -5,15 +5,12 @@
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { app, QzElement, refresh, sanitizeHtml } from '../framework';
-import { smallSpinner } from '../navigation/qz-spinner';
-import { findView } from '../navigation/qz-view';
+import { app, sanitizeHtml } from '../framework';
 import type { View, ViewSetInput } from '../navigation/views';
-import type { ViewsApi } from '../navigation/views-component';
 import type { WordCardRecord } from './card-record';
 import type { LearnCtrl, SummaryResult } from './learn-ctrl';
 import { appLearnServices, LearnScreen, type LearnServices } from './learn-screen';
-import { connectScreen } from './session-screen';
+import { SessionElement } from './session-element';
 
 /** The context of the `summary` view. */
 export interface SummaryContext {
@@ -113,42 +110,16 @@ export const learnViewSet: ViewSetInput = {
   }),
 };
 
-export class QzLearn extends QzElement {
-  /** The app's services unless set before the element is connected. */
-  services: LearnServices | null = null;
-  /** The screen's View unless set before the element is connected. */
-  view: View | undefined;
-  screen: LearnScreen | null = null;
-
-  get ctrl(): LearnCtrl | undefined {
-    return this.screen?.ctrl;
+export class QzLearn extends SessionElement<LearnCtrl, LearnServices, LearnScreen> {
+  constructor() {
+    super('learn');
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzLearn');
-    if (this.screen) return;
-    const view = (this.view ??= findView(this));
-    if (!view) throw new Error('qz-learn needs its view');
+  protected makeScreen(view: View): LearnScreen {
     const params = (view.scope.params as Record<string, { deckId?: string } | undefined> | undefined)?.learn;
     const deckId = String(params?.deckId ?? '');
-    const screen = new LearnScreen(view, deckId, (this.services ??= appLearnServices()));
-    this.screen = screen;
-    connectScreen(this, screen);
+    return new LearnScreen(view, deckId, (this.services ??= appLearnServices()));
   }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.screen?.destroy();
-  }
-
-  protected override firstUpdated(): void {
-    void this.screen?.ctrl.initialize().finally(refresh);
-  }
-
-  private readonly takeApi = (api: ViewsApi) => {
-    if (this.screen) this.screen.viewApi = api;
-  };
 
   private readonly renderView = (view: View) => (this.ctrl ? renderLearnView(this.ctrl, view) : nothing);
 
@@ -156,12 +127,7 @@ export class QzLearn extends QzElement {
     const ctrl = this.ctrl;
     if (!ctrl) return nothing;
     return html`<qz-progress-bar class="qzLearn-Progress" .item=${ctrl.userDeck}></qz-progress-bar>
-      <qz-views class="qzLearn-Views" view-set="learn" .api=${this.takeApi} .renderView=${this.renderView}></qz-views>
-      ${
-        ctrl.working
-          ? html`<div class="qzLearn-Working"><qz-spinner .options=${smallSpinner()}></qz-spinner></div>`
-          : nothing
-      }`;
+      ${this.views(ctrl, this.renderView)}`;
   }
 }
 

@@ -3,18 +3,15 @@
 // card view's changes, the back handlers and the app's services.
 
 import { html, nothing } from 'lit';
-import { app, QzElement, refresh } from '../framework';
+import { app } from '../framework';
 import type { QuizDrillMode, QuizItemMode } from '../model/user-quiz';
-import { smallSpinner } from '../navigation/qz-spinner';
-import { findView } from '../navigation/qz-view';
 import type { View, ViewSetInput } from '../navigation/views';
-import type { ViewsApi } from '../navigation/views-component';
 import { SoundEffects } from './card-audio';
 import type { WordCardRecord } from './card-record';
 import { QuizCtrl, type QuizDeps, type QuizParams } from './quiz-ctrl';
+import { SessionElement } from './session-element';
 import {
   appSessionServices,
-  connectScreen,
   type SessionBackActions,
   SessionScreen,
   type SessionScreenServices,
@@ -29,7 +26,7 @@ export interface QuizServices extends Omit<QuizDeps, 'params' | 'seam' | 'extra'
   extra(deckId: string): QuizDeps['extra'];
 }
 
-/** The screen's glue between its element and `QuizCtrl`: the first card is set in place while the screen comes in, later ones swipe in. */
+/** The screen's glue between its element and `QuizCtrl`: the first card set in place, later ones swiping in. */
 export class QuizScreen extends SessionScreen<QuizCtrl, QuizServices> {
   constructor(view: SessionView, params: QuizParams, services: QuizServices) {
     const { extra, swipeTranslate: _s, tick: _t, currentState: _c, ...deps } = services;
@@ -66,22 +63,12 @@ export function appQuizServices(): QuizServices {
   };
 }
 
-export class QzQuiz extends QzElement {
-  /** The app's services unless set before the element is connected. */
-  services: QuizServices | null = null;
-  view: View | undefined;
-  screen: QuizScreen | null = null;
-
-  get ctrl(): QuizCtrl | undefined {
-    return this.screen?.ctrl;
+export class QzQuiz extends SessionElement<QuizCtrl, QuizServices, QuizScreen> {
+  constructor() {
+    super('quiz');
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzQuiz');
-    if (this.screen) return;
-    const view = (this.view ??= findView(this));
-    if (!view) throw new Error('qz-quiz needs its view');
+  protected makeScreen(view: View): QuizScreen {
     const raw = (view.scope.params as Record<string, Record<string, unknown> | undefined> | undefined)?.quiz ?? {};
     const params: QuizParams = {
       deckId: String(raw.deckId ?? ''),
@@ -89,23 +76,8 @@ export class QzQuiz extends QzElement {
       drillMode: (raw.drillMode as QuizDrillMode | null | undefined) ?? null,
       drillTimer: (raw.drillTimer as number | null | undefined) ?? null,
     };
-    const screen = new QuizScreen(view, params, (this.services ??= appQuizServices()));
-    this.screen = screen;
-    connectScreen(this, screen);
+    return new QuizScreen(view, params, (this.services ??= appQuizServices()));
   }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.screen?.destroy();
-  }
-
-  protected override firstUpdated(): void {
-    void this.screen?.ctrl.initialize().finally(refresh);
-  }
-
-  private readonly takeApi = (api: ViewsApi) => {
-    if (this.screen) this.screen.viewApi = api;
-  };
 
   private readonly renderView = (view: View) =>
     view.name === 'card'
@@ -115,12 +87,7 @@ export class QzQuiz extends QzElement {
   protected override render() {
     const ctrl = this.ctrl;
     if (!ctrl) return nothing;
-    return html`<qz-views class="qzQuiz-Views" view-set="quiz" .api=${this.takeApi} .renderView=${this.renderView}></qz-views>
-      ${
-        ctrl.working
-          ? html`<div class="qzQuiz-Working"><qz-spinner .options=${smallSpinner()}></qz-spinner></div>`
-          : nothing
-      }`;
+    return this.views(ctrl, this.renderView);
   }
 }
 

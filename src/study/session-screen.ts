@@ -3,11 +3,11 @@
 // back handlers under the view's busy counter, and the app's services both run on.
 
 import type { Busy } from '../foundation/busy';
-import { app, type QzElement, refresh, rootScope } from '../framework';
+import { app, refresh, rootScope } from '../framework';
 import type { CardId } from '../model/content-format';
 import type { LibraryCard } from '../model/library-card';
 import type { RegisterBack } from '../navigation/state';
-import { sendViewHandles, type TransitionParams, type View } from '../navigation/views';
+import type { TransitionParams, View } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
 import type { Extra } from '../storage/analytics-service';
 import type { LearnScreenSeam } from './learn-ctrl';
@@ -127,20 +127,6 @@ export abstract class SessionScreen<C extends { destroy(): void }, S extends Ses
   destroy(): void {
     this.ctrl.destroy();
   }
-}
-
-/** Links a screen to its element: the element moves as the view's item, and hears the back and nav bar events. */
-export function connectScreen(
-  element: QzElement,
-  screen: Pick<
-    SessionScreen<{ destroy(): void }, SessionScreenServices>,
-    'backPressed' | 'backClicked' | 'navBarLeftAction'
-  >,
-): void {
-  sendViewHandles(element, { elements: element });
-  element.listen('backPressed', (register: RegisterBack) => screen.backPressed(register));
-  element.listen('backClicked', () => screen.backClicked());
-  element.listen('navBarLeftAction', () => screen.navBarLeftAction());
 }
 
 /** The app's services that both screens take; `category` names the usage log's category and the text context. */
