@@ -15,6 +15,7 @@ import type { UserItem } from '../model/user-item';
 import type { SwipeEvent, SwipeOptions } from '../navigation/swipe';
 import type { CardOptions } from './card-kit';
 import type { WordCardRecord } from './card-record';
+import { wordAnalytics } from './session-analytics';
 
 /** Distance between neighbouring cards, in design units. */
 export const swipeLenUnits = 200;
@@ -393,18 +394,7 @@ export class ViewCardsCtrl {
   private logView(): void {
     const card = this.cards[listPosition(this.params.cardIndex, this.n)];
     this.deps.extra.action(() => {
-      const item = this.deps.user.getItem(card.itemId);
-      return [
-        {
-          action: 'view',
-          term: card.term,
-          pos: card.partOfSpeech,
-          sense: card.itemId.sense,
-          new: item.isNew ? 1 : 0,
-          due: item.isDue() ? 1 : 0,
-          confidence: item.isNew ? 0 : item.getConfidenceClass(),
-        },
-      ];
+      return [{ action: 'view', ...wordAnalytics(card, this.deps.user.getItem(card.itemId)) }];
     });
   }
 
