@@ -1083,7 +1083,10 @@ const SOURCE: Readonly<Record<string, ContextSource>> = {
       'SOUND',
       'Sound Effects',
       'Auto Play Pronunciation',
-      ['Auto Play Pronunciation: Description', 'Play the pronunciation by itself whenever you view or study a word'],
+      [
+        'Auto Play Pronunciation: Description',
+        'When "Auto Play Pronunciation" is switched on, the pronunciation for each word is played automatically when you "View" or "Study" a word.',
+      ],
       'Auto Play Definition',
       'Auto Play Example Sentence',
       'IMAGE',
