@@ -227,6 +227,7 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
     await serverUp(page, server);
     await update.click();
     expect(await dialog(page)).toContain('Password Updated');
+    await page.waitForTimeout(500);
     await shot('3-password-updated');
     await press(page, 'Close');
     await settled(page, 'settings');
