@@ -109,7 +109,12 @@ describeBrowser('the state engine in Chromium', () => {
       await page.screenshot({ path: `${shots}state-6-cover-during.png` });
       shown = await settle('settings');
       expect(tags(shown)).toEqual({ side: [], top: [], main: ['qz-settings'], main2: [] });
-      expect(shown.main[0]).toMatchObject({ opacity: 1, top: 0, left: 0, text: 'qz-settings settings' });
+      expect(shown.main[0]).toMatchObject({
+        opacity: 1,
+        top: 0,
+        left: 0,
+        text: expect.stringMatching(/^cancel settings Settings SOUND /),
+      });
       await page.screenshot({ path: `${shots}state-7-cover.png` });
 
       await fixture((f) => f.pressBack());
