@@ -225,6 +225,28 @@ describe('levels, tabs and menus', () => {
       { nodeId: 'alpha', scroll: 12, statsPane: 2, graphScroll: undefined, statsScroll: undefined },
     ]);
   });
+
+  it('a covered level gets its scroll back once its rows are built', async () => {
+    const { ctrl } = start(
+      libraryParams({ levels: [{ nodeId: 'root' }, { nodeId: 'beta', scroll: 120 }, { nodeId: 'b1', scroll: 30 }] }),
+    );
+    // as on the page: a level built with its header only has nothing to scroll
+    const scrolls: Record<number, number> = {};
+    ctrl.page = {
+      setScroll: (level: number, scroll: number) => {
+        scrolls[level] = ctrl.levels[level].minimal ? 0 : scroll;
+      },
+      getScroll: () => undefined,
+      group: () => null,
+      overlay: () => null,
+      deckMenu: () => null,
+      tick: () => Promise.resolve(),
+    } as never;
+    ctrl.setLevels();
+    await ctrl.entered();
+    ctrl.destroy();
+    expect(scrolls).toEqual({ 0: 0, 1: 120, 2: 30 });
+  });
 });
 
 describe('the offline toggle', () => {

@@ -977,7 +977,16 @@ export class LibraryCtrl {
       const learner = this.deps.learner();
       if (learner) learner.tutorial.library ??= {};
       await this.page?.tick();
+      const covered = this.levels.filter((level) => level.minimal);
       for (const level of this.levels) level.minimal = false;
+      if (covered.length && this.page) {
+        // a container built with its header only could not take its scroll
+        await this.page.tick();
+        for (const level of covered) {
+          const at = this.levels.indexOf(level);
+          if (at >= 0) this.page.setScroll(at, level.scroll);
+        }
+      }
       await this.entryPrompts(lessonAdded);
     } catch (error) {
       this.deps.log('* My Lessons entry prompts failed', error);
