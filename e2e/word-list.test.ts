@@ -168,4 +168,37 @@ describeBrowser('the word list and the search of My Lessons', () => {
     expect(await page.locator('qz-library .qzLibrary-List .qzLibraryItem-Name').count()).toBe(1);
     expect(errors).toEqual([]);
   });
+  it('back from a search puts the list where it was', async () => {
+    await app?.close();
+    app = await openApp(server, { registry: true });
+    const { page, errors } = app;
+    await settled(page, 'intro');
+    await startAsGuest(page);
+    await settled(page, 'master');
+    await page.evaluate(async () => {
+      const registry = (window as unknown as Win).qzRegistry;
+      await registry.get('userService').getCurrent().addLesson('quenza.sat');
+      const library = registry.get('libraryService').wrapCurrent();
+      const deck = Object.values(library.decks as Record<string, { id: string; cards: unknown[] }>).find(
+        (d) => d.cards.length >= 20,
+      )!;
+      await registry.get('state').forward('wordList', { wordList: { deckId: deck.id, tab: 'all' } });
+    });
+    await settled(page, 'wordList');
+    const list = 'qz-word-list .qzWordList-List';
+    await page.locator(list).evaluate((element) => {
+      (element as HTMLElement & { offset: number }).offset = 10 * 80;
+    });
+    await page.waitForTimeout(200);
+    const before = await middle(page, list);
+    expect(before).toBeGreaterThan(5);
+    await searchedFor(page, '.qzWordList-Input', 'zzzz');
+    expect(await terms(page, list)).toEqual([]);
+    await page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').handleBackButton());
+    await settled(page, 'wordList');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.qzWordList-Input').inputValue()).toBe('');
+    expect(await middle(page, list)).toBe(before);
+    expect(errors).toEqual([]);
+  });
 });

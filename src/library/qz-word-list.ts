@@ -116,7 +116,10 @@ export class QzWordList extends QzElement {
       views: () => (this.viewsApi.transition ? (this.viewsApi as ViewsApi) : null),
       applyScroll: (tab) => {
         const list = this.list();
-        if (list) list.offset = tab.scroll;
+        if (!list) return;
+        // the tab's rows first, so that its offset is not cut to the height of the rows shown until now
+        list.items = tab.items;
+        list.offset = tab.scroll;
       },
       listHeight: () => this.list()?.clientHeight ?? 0,
       focusInput: () => this.input()?.focus(),

@@ -52,7 +52,8 @@ export class QzVirtualList<T = unknown> extends QzElement {
   set offset(value: number) {
     const offset = Math.max(0, Number(value) || 0);
     this.wanted = offset;
-    if (!this.virtualizer.scrollElement || !this.hasUpdated) return;
+    // rows waiting to be drawn would cut the offset to the height of those shown now: `updated` applies it
+    if (!this.virtualizer.scrollElement || !this.hasUpdated || this.isUpdatePending) return;
     this.applyWanted();
     this.requestUpdate();
   }
