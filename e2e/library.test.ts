@@ -194,4 +194,25 @@ describeBrowser('My Lessons of a guest', () => {
     ]);
     expect(errors).toEqual([]);
   });
+  it('coming back with a deck open, the lesson level under it keeps its scroll', async () => {
+    await app?.close();
+    app = await openApp(server, { registry: true });
+    const { page, errors } = app;
+    await settled(page, 'intro');
+    await startAsGuest(page);
+    await settled(page, 'master');
+    await page.evaluate(async () => {
+      const registry = (window as unknown as Win).qzRegistry;
+      await registry.get('userService').getCurrent().addLesson('quenza.isee_lower');
+      const root = registry.get('libraryService').wrapCurrent().root;
+      const lesson = root.children[0];
+      const deck = lesson.children.at(-1);
+      const levels = [{ nodeId: root.id }, { nodeId: lesson.id, scroll: 60 }, { nodeId: deck.id }];
+      await registry.get('state').jump('library', { library: { levels } });
+    });
+    await settled(page, 'library');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.qzLibrary-Group.Level1 .qzLibrary-Container').evaluate((el) => el.scrollTop)).toBe(60);
+    expect(errors).toEqual([]);
+  });
 });
