@@ -95,6 +95,7 @@ import './library/qz-word-item';
 import './library/qz-word-list';
 import './account/qz-settings';
 import './account/qz-update-account';
+import './account/sign-in-pages';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';
