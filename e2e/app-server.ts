@@ -38,6 +38,8 @@ export interface AppServer {
   readonly port: number;
   readonly dbPath: string;
   stop(): Promise<void>;
+  /** Stops answering, its file kept, until `restart`. */
+  halt(): Promise<void>;
   /** Starts it again on the same port over the same file. */
   restart(): Promise<void>;
   /** The messages mailed to the address, oldest first. */
@@ -101,6 +103,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       await stop();
       await rm(dataDir, { recursive: true, force: true });
     },
+    halt: stop,
     restart: async () => {
       await stop();
       await listen();
