@@ -71,6 +71,18 @@ const dashboardDays = async (page: Page) => {
   );
 };
 
+/** My Lessons' first row as a learner reads it: the lesson and its progress count. */
+const myLessons = async (page: Page) => {
+  await page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').jump('library'));
+  await settled(page, 'library');
+  const row = page.locator('qz-virtual-list .qzLibraryItem-Row, qz-virtual-list qz-library-item').first();
+  await row.waitFor();
+  return {
+    name: (await page.locator('qz-virtual-list .qzLibraryItem-Name').first().innerText()).trim(),
+    counts: (await page.locator('qz-virtual-list .qzLibraryItem-Counts').first().innerText()).trim(),
+  };
+};
+
 describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
   let server: AppServer;
   const apps: AppPage[] = [];
@@ -159,6 +171,8 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
     }, LESSON);
     const days = await dashboardDays(a.page);
     expect(days).toBe('1');
+    const lessons = await myLessons(a.page);
+    expect(lessons.counts).toMatch(/^5\/\d+ /);
     await collectSecrets(a.page);
 
     // the side bar's Sign Up
@@ -344,6 +358,7 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
     expect(
       await b.page.evaluate(() => (window as unknown as Win).qzRegistry.get('userService').getCurrent().lessons),
     ).toEqual([LESSON]);
+    expect(await myLessons(b.page)).toEqual(lessons);
     await collectSecrets(b.page);
 
     // "forgot password" to "forgot3", the link from the outbox, then the new password
