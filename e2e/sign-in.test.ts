@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { onScreen, startAsGuest, tapButton } from './intro-flow';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.sat';
@@ -35,14 +36,28 @@ async function settled(page: Page, name: string, page2?: string): Promise<void> 
   );
 }
 
-/** The shown dialog's texts, then its button tapped. */
+/** Waits until the front dialog has the button and has faded in: its controls are off while it moves. */
+async function dialogShown(page: Page, button: string): Promise<void> {
+  await page.locator('qz-dialog .qzDialog').last().getByRole('button', { name: button, exact: true }).waitFor();
+  await page.waitForFunction(() => {
+    const modal = [...document.querySelectorAll<HTMLElement>('.qzModal')].at(-1);
+    return (
+      (window as unknown as Win).qzRegistry.get('anim').busy === 0 &&
+      document.getAnimations().length === 0 &&
+      modal != null &&
+      getComputedStyle(modal).opacity === '1'
+    );
+  });
+}
+
+/** The shown dialog's texts, then its button tapped and the dialog gone. */
 async function answer(page: Page, button = 'OK'): Promise<string> {
+  await dialogShown(page, button);
   const dialog = page.locator('qz-dialog .qzDialog').last();
-  await dialog.waitFor();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const handle = await dialog.elementHandle();
   const text = ((await dialog.textContent()) ?? '').replace(/\s+/g, ' ').trim();
   await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction((element) => !element?.isConnected, handle);
   return text;
 }
 
@@ -82,6 +97,15 @@ const myLessons = async (page: Page) => {
     counts: (await page.locator('qz-virtual-list .qzLibraryItem-Counts').first().innerText()).trim(),
   };
 };
+
+/** From the intro's first page: "skip", then "Already a member? Sign in". */
+async function introSignIn(page: Page): Promise<void> {
+  await onScreen(page, 'qz-intro');
+  await tapButton(page, 'skip');
+  await onScreen(page, 'qz-intro', 'Already a member? Sign in');
+  await tapButton(page, 'Already a member? Sign in');
+  await settled(page, 'accounts', 'signIn');
+}
 
 describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
   let server: AppServer;
@@ -147,7 +171,7 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
 
     // a guest with a lesson and one studied chunk
     const a = await fresh();
-    await a.page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(a.page);
     await settled(a.page, 'master');
     await a.page.evaluate(async (lesson) => {
       const r = (window as unknown as Win).qzRegistry;
@@ -266,18 +290,40 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
         timeout: 20_000,
       },
     );
-    // the reminder to confirm the e-mail
-    await a.page.locator('qz-dialog .qzDialog').last().waitFor();
-    await a.page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await a.page.locator('qz-dialog .qzDialog').last().textContent()).toContain('Hi Nora,');
+    // the reminder to confirm the e-mail, over My Lessons
+    await settled(a.page, 'library');
+    await dialogShown(a.page, 'Resend Verification Email');
+    await a.page.screenshot({ path: `${shots}sign-in-reminder.png` });
+    const reminder = a.page.locator('qz-dialog .qzDialog').last();
+    expect(await reminder.textContent()).toContain('Hi Nora,');
+    expect(await reminder.getByLabel('email').inputValue()).toBe(EMAIL);
+    expect(await reminder.getByLabel('email').isEnabled()).toBe(true);
+    expect(await reminder.getByRole('button', { name: 'Resend Verification Email' }).isEnabled()).toBe(true);
+    expect(await a.page.locator('qz-library').isVisible()).toBe(true);
     // left for later by the back button
     await a.page.evaluate(() => (window as unknown as Win).qzRootScope.broadcast('deviceBackButton'));
     await a.page.locator('qz-dialog .qzDialog').waitFor({ state: 'detached' });
     await settled(a.page, 'library');
+
+    const openSideBar = async () => {
+      await a.page.locator('qz-nav-bar .qzNavBar-Menu').click();
+      await a.page.waitForFunction(() => {
+        const ctrl = (document.querySelector('qz-side-bar') as Any)?.ctrl;
+        return ctrl?.open && ctrl.isSettled();
+      });
+    };
+    // the side bar's Verify Email: the address resent
+    await openSideBar();
+    await a.page.locator('qz-side-bar').getByText('Verify Email').click();
+    const verify = await answer(a.page, 'Resend Verification Email');
+    expect(verify).toContain('Confirm Email');
+    expect(await answer(a.page)).toBe('Verification Email Sent Open the email and click Activate Account. OK');
+
     // the link from the outbox, opened in a new tab, confirms
     const outbox = await a.page.context().newPage();
     await outbox.goto(`${server.url}/dev/outbox?email=${encodeURIComponent(EMAIL)}`);
-    const link = await outbox.locator(`a[href*="confirm/"]`).last().getAttribute('href');
+    // newest first: the resend made the first link void
+    const link = await outbox.locator(`a[href*="confirm/"]`).first().getAttribute('href');
     expect(link).toBeTruthy();
     await outbox.goto(new URL(link!, server.url).href);
     expect(await outbox.textContent('body')).not.toMatch(/expired|already used/i);
@@ -286,22 +332,18 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
       'active',
     );
 
-    // the side bar learns of the confirmation and signs out; the chooser it then asks for is another page's
-    await a.page.locator('qz-nav-bar .qzNavBar-Menu').click();
-    await a.page.waitForFunction(() => (document.querySelector('qz-side-bar') as Any)?.ctrl?.open);
-    // the side bar's check of the account, as its Verify Email row makes it
-    expect(
-      await a.page.evaluate(async () => {
-        const account = (window as unknown as Win).qzRegistry.get('accountService').getCurrent();
-        await account.pingAccess();
-        return account.isRegistered();
-      }),
-    ).toBe(true);
-    await a.page.evaluate(() => (window as unknown as Win).qzRootScope.broadcast('deviceBackButton'));
-    await a.page.waitForFunction(() => !(document.querySelector('qz-side-bar') as Any)?.ctrl?.open);
+    // the side bar's look at the account learns of the confirmation: Verify Email gives way to Sign Out
     await settled(a.page, 'library');
-    await a.page.locator('qz-nav-bar .qzNavBar-Menu').click();
-    await a.page.waitForFunction(() => (document.querySelector('qz-side-bar') as Any)?.ctrl?.open);
+    await openSideBar();
+    await a.page.locator('qz-side-bar').getByText('Sign Out').waitFor();
+    expect(await a.page.locator('qz-side-bar').getByText('Verify Email').count()).toBe(0);
+    expect(
+      await a.page.evaluate(() =>
+        (window as unknown as Win).qzRegistry.get('accountService').getCurrent().isRegistered(),
+      ),
+    ).toBe(true);
+
+    // the side bar signs out to the account chooser
     await a.page.evaluate(() => {
       const w = window as unknown as Win;
       w.qzMoves = [];
@@ -310,20 +352,19 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
       );
     });
     await a.page.locator('qz-side-bar').getByText('Sign Out').click();
-    await a.page.waitForFunction(() => (window as unknown as Win).qzMoves.length > 0);
+    await settled(a.page, 'accounts', 'select');
     expect(await a.page.evaluate(() => (window as unknown as Win).qzMoves)).toEqual(['forward accounts home']);
     // a jump: the back stack emptied
     expect(await a.page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').stack.length)).toBe(0);
     expect(await a.page.evaluate(() => (window as unknown as Win).qzRegistry.get('accountService').getCurrent())).toBe(
       null,
     );
+    expect(await screen(a.page).textContent()).toContain('Nora');
+    await a.page.screenshot({ path: `${shots}sign-in-signed-out.png` });
 
     // a fresh device: wrong password, unknown e-mail, no server, then the right password
     const b = await fresh();
-    await b.page.evaluate(() =>
-      (window as unknown as Win).qzRegistry.get('state').forward('accounts', { accounts: { page: 'signIn' } }),
-    );
-    await settled(b.page, 'accounts', 'signIn');
+    await introSignIn(b.page);
     expect(await passwordFields(b.page)).toEqual(['password current-password']);
     await b.page.screenshot({ path: `${shots}sign-in-signIn.png` });
     for (const [email, password] of [
@@ -363,10 +404,7 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
 
     // "forgot password" to "forgot3", the link from the outbox, then the new password
     const c = await fresh();
-    await c.page.evaluate(() =>
-      (window as unknown as Win).qzRegistry.get('state').forward('accounts', { accounts: { page: 'signIn' } }),
-    );
-    await settled(c.page, 'accounts', 'signIn');
+    await introSignIn(c.page);
     await typeInto(c.page, 'email', EMAIL);
     await screen(c.page).getByRole('button', { name: 'forgot password' }).click();
     await settled(c.page, 'accounts', 'forgot');
@@ -411,12 +449,11 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
     expect(secrets.size).toBeGreaterThan(6);
     for (const app of apps) {
       // the refused requests of the conflict and of the stopped server (a usage upload caught by the restart
-      // included); the chooser's home page is not in this build yet
+      // included)
       const unexpected = app.errors.filter(
         (line) =>
           !line.startsWith('Failed to load resource') &&
-          !/\/analytics' from origin .* blocked by CORS policy/.test(line) &&
-          !line.includes('Unknown page: home'),
+          !/\/analytics' from origin .* blocked by CORS policy/.test(line),
       );
       expect(unexpected).toEqual([]);
     }
