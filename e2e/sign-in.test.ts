@@ -173,10 +173,21 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
     const a = await fresh();
     await startAsGuest(a.page);
     await settled(a.page, 'master');
+    // the lesson added from the catalogue's search
+    await a.page.locator('.qzMaster-SearchInput').click();
+    await a.page.keyboard.type('sat');
+    const satResult = a.page.locator('.qzMaster-Result', {
+      has: a.page.locator('.qzMaster-ResultName', { hasText: /^SAT$/ }),
+    });
+    await satResult.click();
+    await settled(a.page, 'masterLesson');
+    await a.page.getByRole('button', { name: 'Download Lesson' }).click();
+    await a.page.locator('qz-action-sheet').getByRole('button', { name: 'OK' }).click();
+    await settled(a.page, 'library');
+    // one chunk studied through the learner model
     await a.page.evaluate(async (lesson) => {
       const r = (window as unknown as Win).qzRegistry;
       const user = r.get('userService').getCurrent();
-      await user.addLesson(lesson);
       const library = r.get('libraryService').getCurrent();
       const d1 = library.decks[`${lesson}.d01`];
       await library.prepareDeckCards(d1);
