@@ -3,7 +3,8 @@ import { promiseTools } from '../foundation/promise-tools';
 import type { StackSlot } from '../navigation/state';
 import { AccountsCtrl, type PageButton } from './accounts-ctrl';
 import { accountsSlot, accountsState, fakeDeps } from './accounts-fixture';
-import { HINT_DELAY, passwordHint, type SignInAccount, type SignInDeps, signInPages } from './sign-in-pages';
+import { HINT_DELAY, passwordHint } from './password-hint';
+import { type SignInAccount, type SignInDeps, signInPages } from './sign-in-pages';
 
 const NOW = 1_700_000_000_000;
 const WRONG = 'That email/password combination is not in our records.';

@@ -10,6 +10,7 @@ import { app } from '../framework/module';
 import type { StackSlot } from '../navigation/state';
 import type { AccountsCtrl, PageButton, PageRow, PageTable, Section } from './accounts-ctrl';
 import { addPages } from './accounts-pages';
+import { HINT_DELAY, passwordHint } from './password-hint';
 
 /** What the pages use of a local account. */
 export interface SignInAccount {
@@ -103,23 +104,6 @@ export interface SignInDeps {
     first?: (...args: A) => void,
   ): (...args: A) => unknown;
   now(): number;
-}
-
-/** A text id with its values, for the caller to localize. */
-export interface HintText {
-  id: string;
-  values?: Fields;
-}
-
-/** Quiet time after the last change of a password field before the hint shows. */
-export const HINT_DELAY = 500;
-
-/** The hint under new-password fields: too short, then not matching, else none. */
-export function passwordHint(password: string, confirm: string, min: number): HintText | null {
-  if (password && password.length < min)
-    return { id: 'Password must be at least {x} characters long', values: { x: min } };
-  if (password && confirm && password !== confirm) return { id: "Passwords don't match" };
-  return null;
 }
 
 /** The data fields that hold a typed password. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Busy } from '../foundation/busy';
 import { fakeLocal } from '../library/library-fixture';
-import { HINT_DELAY, UpdateAccountCtrl, type UpdateAccountDeps, type UpdateKind } from './update-account-ctrl';
+import { HINT_DELAY } from './password-hint';
+import { UpdateAccountCtrl, type UpdateAccountDeps, type UpdateKind } from './update-account-ctrl';
 
 /** A debounce on fake timers, as the app's one behaves: the first call of a burst runs `first` at once. */
 function debounce<A extends unknown[]>(delay: number, callback: (...args: A) => unknown, first?: (...args: A) => void) {

@@ -4,26 +4,9 @@
 
 import type { Busy } from '../foundation/busy';
 import type { LocalServiceContext } from '../foundation/local-service';
+import { HINT_DELAY, passwordHint } from './password-hint';
 
 export type UpdateKind = 'email' | 'password';
-
-/** Quiet time after the last change of a new-password field before the hint shows. */
-export const HINT_DELAY = 500;
-
-/** A text id with its values, for the caller to localize. */
-export interface HintText {
-  id: string;
-  values?: Record<string, unknown>;
-}
-
-// Same rule as the sign-up pages' hint; one of the two goes once both are in.
-/** The hint under new-password fields: too short, then not matching, else none. */
-export function passwordHint(password: string, confirm: string, min: number): HintText | null {
-  if (password && password.length < min)
-    return { id: 'Password must be at least {x} characters long', values: { x: min } };
-  if (password && confirm && password !== confirm) return { id: "Passwords don't match" };
-  return null;
-}
 
 export interface UpdateAccount {
   email: string | null;
