@@ -13,6 +13,7 @@ import type { AnimationQueue, AnimationRecord, StyledElement, TransitionStyles }
 import type { MenuItem, MenuSheetEvent } from '../navigation/qz-menu-sheet';
 import type { Params } from '../navigation/state';
 import type { TransitionParams } from '../navigation/views';
+import { type LibraryPromptDeps, runEntryPrompts } from './library-prompts';
 import type { WordRow, WordUserItem } from './qz-word-item';
 
 /** The learner's progress record of a node, as the rows read it. */
@@ -200,6 +201,8 @@ export interface LibraryDeps {
   /** Any view busy or a state change running. */
   anyBusy: () => boolean;
   log: (...args: unknown[]) => void;
+  /** The entry prompts' own services; none: no prompts. */
+  prompts?: LibraryPromptDeps;
 }
 
 /** The parts of the page that the level animations move; the element gives them. */
@@ -995,8 +998,16 @@ export class LibraryCtrl {
     }
   }
 
-  /** The added-lesson check and the tutorials on entry. */
-  protected async entryPrompts(_lessonAdded: string | null): Promise<void> {}
+  /** The tutorial chain of this entry, while it runs. */
+  prompting: Promise<void> | null = null;
+
+  /** The added-lesson check and the tutorials on entry; queued, not waited for, so the tick starts at once. */
+  protected async entryPrompts(lessonAdded: string | null): Promise<void> {
+    const showTutorial = this.params.showTutorial;
+    this.params.showTutorial = null;
+    const prompts = this.deps.prompts;
+    if (prompts) this.prompting = runEntryPrompts(this, prompts, lessonAdded, showTutorial);
+  }
 
   /** Step 10: the page shows the levels as they stand. */
   setLevels(): void {

@@ -8,7 +8,8 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { app, QzElement, refresh, sanitizeHtml } from '../framework';
+import { app, QzElement, refresh, rootScope, sanitizeHtml } from '../framework';
+import type { ModalService } from '../navigation/modal-service';
 import { findView } from '../navigation/qz-view';
 import type { QzVirtualList } from '../navigation/qz-virtual-list';
 import { rippleClick } from '../navigation/ripple';
@@ -27,6 +28,7 @@ import {
   SEARCH_TABS,
   TABS,
 } from './library-ctrl';
+import type { LibraryPromptDeps, PromptLearner } from './library-prompts';
 import type { LibraryItemHost } from './qz-library-item';
 import type { WordRow } from './qz-word-item';
 
@@ -55,6 +57,20 @@ function appDeps(view: View, params: LibraryParams): LibraryDeps {
     busy: view.busy,
     anyBusy: () => state.anyBusy(),
     log: (...args) => console.warn(...args),
+    prompts: promptDeps(),
+  };
+}
+
+function promptDeps(): LibraryPromptDeps {
+  const modal = byName<ModalService>('modalService');
+  return {
+    learner: () => app.get('userService').getCurrent() as unknown as PromptLearner | null,
+    modal,
+    broadcast: (name, ...args) => rootScope.broadcast(name, ...args),
+    sideBarRow: (rowClass) => document.querySelector(`qz-side-bar .qzSideBar-Menu-Item.${rowClass}`),
+    screen: app.get('Device').screen,
+    yellow: app.get('uiConst').colors.yellow,
+    isExpired: (error) => error === modal.expiredStateError,
   };
 }
 
