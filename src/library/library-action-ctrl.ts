@@ -73,6 +73,7 @@ export interface ActionItem {
 
 /** The node's learner record; a deck's carries the goal setting. */
 export interface ActionNodeRecord {
+  readonly isDeck: boolean;
   readonly settings?: { newItemsPerDay?: number | null };
   setGoal?(goal: { newItemsPerDay: number }): void;
 }
