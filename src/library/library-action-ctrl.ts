@@ -151,9 +151,10 @@ export class LibraryActionCtrl {
     return this.label(this.row.title);
   }
 
-  /** HTML. */
+  /** HTML. Deck content carries no count of its own: its terms are its cards. */
   get cardsText(): string {
-    return this.t('{x} card(s)', { x: this.node.numCards ?? 0 });
+    const node = this.node;
+    return this.t('{x} card(s)', { x: node.numCards ?? node.cards?.length ?? node.terms?.length ?? 0 });
   }
 
   /** The text block's HTML (sanitised where it is shown). */
@@ -215,11 +216,11 @@ export class LibraryActionCtrl {
   }
 
   get minusDisabled(): boolean {
-    return this.goal <= GOAL_MIN || this.deps.anyBusy();
+    return this.goal <= GOAL_MIN || !!this.deps.busy.isBusy();
   }
 
   get plusDisabled(): boolean {
-    return this.goal >= GOAL_MAX || this.deps.anyBusy();
+    return this.goal >= GOAL_MAX || !!this.deps.busy.isBusy();
   }
 
   updateCompletionDate(): void {

@@ -65,7 +65,10 @@ export class QzLibraryAction extends QzElement {
     const h = this.handlers!;
     const date = c.completionText;
     return html`<div class="qzLibraryAction-Goal">
-      <div class="qzLibraryAction-Goal-Heading">${trusted(c.deps.local('# of new cards to learn per day') ?? '')}</div>
+      <div class="qzLibraryAction-Goal-Heading">${
+        // the app's own text, without values: its two lines are blocks the sanitiser would drop
+        unsafeHTML(c.deps.local('# of new cards to learn per day') ?? '')
+      }</div>
       <div class="qzLibraryAction-Goal-Row">
         <button type="button" class="qzLibraryAction-Goal-Step Minus" aria-label="-" ?disabled=${c.minusDisabled}
           ${rippleClick(h.minus, { immediate: true })}>-</button>
