@@ -57,7 +57,7 @@ async function tutorialStep(page: Page) {
     const bubble = layer?.querySelector('img[src*="SpeechBubble"]');
     const [t, b] = [box(text), box(bubble)];
     return {
-      text: (text as HTMLElement | null)?.innerText.replace(/\s+/g, ' ').trim(),
+      text: (text?.textContent ?? '').replace(/\s+/g, ' ').trim(),
       inside: !!t && !!b && t.x >= b.x && t.y >= b.y && t.x + t.w <= b.x + b.w && t.y + t.h <= b.y + b.h,
       textFits: !!text && text.scrollHeight <= text.clientHeight + 1,
       spotlight: box(layer?.querySelector('.qzModal-Spotlight')),
