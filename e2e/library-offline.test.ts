@@ -48,7 +48,10 @@ describeBrowser('the offline toggle of a registered learner', () => {
       const account = registry.get('accountService').getCurrent();
       await account.pingAccess();
       if (!account.isRegistered()) throw new Error('not registered');
-      await registry.get('userService').getCurrent().addLesson('quenza.isee_lower');
+      const learner = registry.get('userService').getCurrent();
+      // the first-lesson tutorial has its own test
+      learner.tutorial = { ...learner.tutorial, library: { firstLesson: true } };
+      await learner.addLesson('quenza.isee_lower');
       await registry.get('state').jump('library');
     });
     await settled(page, 'library');

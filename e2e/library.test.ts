@@ -71,6 +71,8 @@ describeBrowser('My Lessons of a guest', () => {
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       const learner = registry.get('userService').getCurrent();
+      // the first-lesson tutorial has its own test
+      learner.tutorial = { ...learner.tutorial, library: { firstLesson: true } };
       await learner.addLesson('quenza.psat');
       await learner.addLesson('quenza.isee_lower');
       await registry.get('state').jump('status');
