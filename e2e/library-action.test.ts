@@ -67,6 +67,15 @@ async function tutorialStep(page: Page) {
   });
 }
 
+/** Taps the tutorial step shown away and waits until it has left. */
+async function tapStep(page: Page, x: number, y: number): Promise<void> {
+  await page.evaluate(() => {
+    for (const layer of document.querySelectorAll('.qzModal.Tutorial')) layer.setAttribute('data-tapped', '');
+  });
+  await page.mouse.click(x, y);
+  await page.waitForFunction(() => !document.querySelector('.qzModal.Tutorial[data-tapped]'));
+}
+
 const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
   box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
 
@@ -117,7 +126,7 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
       onScreen: true,
     });
     await shot('1-first-lesson-1');
-    await page.mouse.click(200, 300);
+    await tapStep(page, 200, 300);
     const first2 = await tutorialStep(page);
     const catalogueRow = await page.locator('.qzSideBar-Menu-Item.QuenzaLibrary').boundingBox();
     expect(first2).toMatchObject({
@@ -134,7 +143,7 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
       h: catalogueRow?.height,
     });
     await shot('2-first-lesson-2');
-    await page.mouse.click(200, 300);
+    await tapStep(page, 200, 300);
     await settled(page, 'library');
     expect(await flags()).toEqual({ firstLesson: true });
 
@@ -170,8 +179,12 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
     expect(await dateAt()).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4} \([A-Z][a-z]{2}\)$/);
     const atFive = await dateAt();
     await shot('4-goal-5');
-    for (let i = 0; i < 3; i++) await page.locator('.qzLibraryAction-Goal-Step.Plus').click();
-    expect(await page.locator('.qzLibraryAction-Goal-Value').innerText()).toBe('8');
+    const value = page.locator('.qzLibraryAction-Goal-Value');
+    for (const goal of ['6', '7', '8']) {
+      await page.locator('.qzLibraryAction-Goal-Step.Plus').click();
+      // drawn at the next refresh
+      await expect.poll(() => value.innerText()).toBe(goal);
+    }
     expect(await dateAt()).not.toBe(atFive);
     await shot('5-goal-8');
     await page.locator('.qzLibraryAction-Button', { hasText: 'Set Goal' }).click();
@@ -223,13 +236,13 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
     expect(ring.x + ring.w / 2).toBeCloseTo(button!.x, 0);
     expect(ring.y + ring.h / 2).toBeCloseTo(button!.y, 0);
     await shot('8-goal-tutorial-1');
-    await page.mouse.click(200, 600);
+    await tapStep(page, 200, 600);
     const goal2 = await tutorialStep(page);
     const todoRow = await page.locator('.qzSideBar-Menu-Item.ToDo').boundingBox();
     expect(goal2).toMatchObject({ text: 'Decks with goals will appear here in To-Do.', inside: true, inset: true });
     expect(goal2.spotlight?.y).toBeCloseTo(todoRow!.y, 0);
     await shot('9-goal-tutorial-2');
-    await page.mouse.click(200, 600);
+    await tapStep(page, 200, 600);
     await settled(page, 'library');
     expect(await flags()).toEqual({ firstLesson: true, goal: true });
     expect(await page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').params.library)).toMatchObject({
