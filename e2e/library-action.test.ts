@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { startAsGuest } from './intro-flow';
 import { settled } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
@@ -107,7 +108,7 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
     const flags = () =>
       page.evaluate(() => (window as unknown as Win).qzRegistry.get('userService').getCurrent().tutorial.library);
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
     await page.evaluate(async (id) => {
       await (window as unknown as Win).qzRegistry.get('userService').getCurrent().addLesson(id);
