@@ -217,6 +217,8 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
     // the goal tutorial, asked for as the study session's goal prompt asks for it on the way back
     await page.locator('.qzLibrary-DeckMenu-Button.Study').click();
     await settled(page, 'learn');
+    // a new learner's first card comes with the study session's own tutorial, which the way back closes
+    expect(await shown(page, '.qzModal-Tutorial')).toContain('is like playing a game');
     await page.evaluate(() => {
       const state = (window as unknown as Win).qzRegistry.get('state');
       const top = state.getTop();
@@ -233,6 +235,7 @@ describeBrowser('Lesson and deck actions and the entry prompts of a guest', () =
       textFits: true,
       onScreen: true,
     });
+    expect(await page.locator('.qzLearnTutorial-Bubble').count()).toBe(0);
     const ring = goal1.spotlight!;
     expect(ring.x + ring.w / 2).toBeCloseTo(button!.x, 0);
     expect(ring.y + ring.h / 2).toBeCloseTo(button!.y, 0);
