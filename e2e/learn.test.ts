@@ -176,7 +176,10 @@ async function openLearner(server: AppServer): Promise<AppPage> {
   await settled(page, 'master');
   await page.evaluate(async (lesson) => {
     const r = (window as unknown as Win).qzRegistry;
-    await r.get('userService').getCurrent().addLesson(lesson);
+    const learner = r.get('userService').getCurrent();
+    // My Lessons's first-lesson tutorial has its own test
+    learner.tutorial = { ...learner.tutorial, library: { firstLesson: true } };
+    await learner.addLesson(lesson);
     await r.get('state').jump('library');
   }, LESSON);
   await settled(page, 'library');

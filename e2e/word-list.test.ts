@@ -58,6 +58,8 @@ describeBrowser('the word list and the search of My Lessons', () => {
     const setup = await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       const user = registry.get('userService').getCurrent();
+      // My Lessons's first-lesson tutorial has its own test
+      user.tutorial = { ...user.tutorial, library: { firstLesson: true } };
       await user.addLesson('quenza.sat');
       const library = registry.get('libraryService').wrapCurrent();
       const deck = Object.values(
