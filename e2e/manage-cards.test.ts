@@ -72,7 +72,10 @@ describeBrowser('Manage Cards', () => {
     await settled(page, 'master');
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
-      await registry.get('userService').getCurrent().addLesson('quenza.sat');
+      const learner = registry.get('userService').getCurrent();
+      // My Lessons's first-lesson tutorial has its own test
+      learner.tutorial = { ...learner.tutorial, library: { firstLesson: true } };
+      await learner.addLesson('quenza.sat');
       await registry.get('state').jump('library');
     });
     await settled(page, 'library');
