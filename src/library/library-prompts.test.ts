@@ -108,6 +108,7 @@ function world(
   const page = {
     header: () => ({ querySelector: () => ({ getBoundingClientRect: () => rect(350, 60, 24, 24) }) }),
     tick: async () => {},
+    setScroll: () => {},
     shown: () => true,
   } as unknown as LibraryPage;
   ctrl.page = page;
