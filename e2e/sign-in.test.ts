@@ -173,6 +173,11 @@ describeBrowser('sign-in, sign-up and password reset in Chromium', () => {
     const a = await fresh();
     await startAsGuest(a.page);
     await settled(a.page, 'master');
+    // My Lessons's first-lesson tutorial has its own test
+    await a.page.evaluate(() => {
+      const user = (window as unknown as Win).qzRegistry.get('userService').getCurrent();
+      user.tutorial = { ...user.tutorial, library: { firstLesson: true } };
+    });
     // the lesson added from the catalogue's search
     await a.page.locator('.qzMaster-SearchInput').click();
     await a.page.keyboard.type('sat');
