@@ -4,168 +4,29 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
 import { startAsGuest } from './intro-flow';
+import {
+  answerRight,
+  closeTutorial,
+  closeTutorials,
+  modalKinds,
+  modalShown,
+  navBar,
+  reachableIds,
+  settled,
+  shots,
+  shownCard,
+  summaryRows,
+  tap,
+  tapText,
+  tutorialOverCard,
+  type,
+  type Win,
+} from './learn-kit';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.isee_lower';
-const deck = (n: number) => `${LESSON}.d0${n}`;
-
 // biome-ignore lint/suspicious/noExplicitAny: the page's registry, reached from the test
 type Any = any;
-type Win = Window & { qzRegistry: Any; qzRootScope: { broadcast(name: string): void }; qzPlayed?: string[] };
-
-/** Waits until nothing moves: no state change, no animation, the card shown (if any) idle. */
-async function settled(page: Page, name = 'learn'): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const r = (window as unknown as Win).qzRegistry;
-      const state = r.get('state');
-      if (state.anyBusy() || r.get('anim').busy > 0 || state.current.name !== wanted) return false;
-      if (document.getAnimations().length) return false;
-      const cards = document.querySelectorAll('qz-learn qz-word-card');
-      if (cards.length > 1) return false;
-      // the card of the word in hand is the one on screen
-      const shown = (document.querySelector('qz-learn') as Any)?.ctrl?.showCard;
-      if (wanted === 'learn' && shown && (cards[0] as Any)?.options !== shown) return false;
-      const ctrl = (cards[0] as Any)?.ctrl;
-      return !ctrl || ctrl.done || (ctrl.laidOut && !ctrl.busy.isBusy() && !ctrl.animQueue.active());
-    },
-    name,
-    { timeout: 8_000 },
-  );
-}
-
-/** The modal service's open modals, bottom first, by kind. */
-const modalKinds = (page: Page) =>
-  page.evaluate(() => (window as unknown as Win).qzRegistry.get('modalService').modals.map((m: Any) => m.class));
-
-/** The topmost modal of the kind has faded in, its pictures are there and nothing moves. */
-async function modalShown(page: Page, kind: 'Tutorial' | 'Dialog'): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const r = (window as unknown as Win).qzRegistry;
-      const modals = r.get('modalService').modals;
-      const top = modals[modals.length - 1];
-      if (!top || top.class !== wanted || r.get('anim').busy > 0) return false;
-      const layers = document.querySelectorAll<HTMLElement>('.qzModal');
-      const layer = layers[layers.length - 1];
-      if (!layer || Number(getComputedStyle(layer).opacity) !== 1) return false;
-      return [...layer.querySelectorAll<HTMLImageElement>('img')].every((img) => img.complete && img.naturalWidth > 0);
-    },
-    kind,
-    { timeout: 8_000 },
-  );
-}
-
-/** Closes the tutorial on top by a tap, as a learner does; resolves once it has gone (the next may follow). */
-async function closeTutorial(page: Page): Promise<void> {
-  const top = () => {
-    const modals = (window as unknown as Win).qzRegistry.get('modalService').modals;
-    return modals[modals.length - 1]?.modalId ?? null;
-  };
-  const before = await page.evaluate(top);
-  await page.mouse.click(200, 400);
-  await page.waitForFunction(`(${top})() !== ${JSON.stringify(before)}`, undefined, { timeout: 8_000 });
-}
-
-/** Closes the next `n` tutorials by taps (each saved as `shot`-i) and waits for the card. */
-async function closeTutorials(page: Page, n: number, shot?: string): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    await modalShown(page, 'Tutorial');
-    if (shot) await page.screenshot({ path: `${shots}${shot}-${i + 1}.png` });
-    await closeTutorial(page);
-  }
-  await settled(page);
-}
-
-/** Whether the tutorial's text block lies over the card of the word in hand, found by its "Index" class. */
-const tutorialOverCard = (page: Page) =>
-  page.evaluate(() => {
-    const learn = document.querySelector('qz-learn') as Any;
-    const card = document.querySelector(`qz-learn .Index${learn.ctrl.itemIndex}`)!.getBoundingClientRect();
-    const block = document.querySelector('.qzModal-Tutorial-Block')!.getBoundingClientRect();
-    return { inside: block.top >= card.top && block.bottom <= card.bottom && block.top < card.top + 40 };
-  });
-
-/** The card record on screen: its drill kind, term and right choice. */
-const shownCard = (page: Page) =>
-  page.evaluate(() => {
-    const card = document.querySelector('qz-learn qz-word-card') as Any;
-    const options = card?.options;
-    const learn = document.querySelector('qz-learn') as Any;
-    return {
-      kind: learn?.ctrl?.drillView as string,
-      term: learn?.ctrl?.card?.term as string,
-      correct: options?.correct as number,
-      index: card?.parentElement?.className as string,
-    };
-  });
-
-/** The card's buttons a learner can reach: word and picture buttons, not those of a panel out of sight. */
-const BUTTONS = 'qz-learn qz-word-card-button, qz-learn qz-word-card-image-button';
-const reachableIds = (page: Page) =>
-  page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)]
-        .filter((el) => !el.closest('[inert]'))
-        .map((el) => (el as Any).button?.id as number | string),
-    BUTTONS,
-  );
-
-/** Taps the card's button of the id, as a learner does. */
-async function tap(page: Page, id: number | string, tutorials = 0): Promise<void> {
-  const at = await page.evaluate(
-    ([selector, wanted]) =>
-      [...document.querySelectorAll(selector as string)].findIndex(
-        (el) => !el.closest('[inert]') && (el as Any).button?.id === wanted,
-      ),
-    [BUTTONS, id] as const,
-  );
-  expect(at, `button ${id}`).toBeGreaterThanOrEqual(0);
-  await page.locator(BUTTONS).nth(at).locator('button').click();
-  await page.waitForTimeout(150);
-  await closeTutorials(page, tutorials);
-}
-
-/** Taps a text of the screen; `tutorials` that the next card shows are closed by taps. */
-async function tapText(page: Page, text: string, tutorials = 0): Promise<void> {
-  await page.locator('qz-learn').getByText(text, { exact: true }).first().click();
-  await page.waitForTimeout(150);
-  await closeTutorials(page, tutorials);
-}
-
-async function type(page: Page, text: string, tutorials = 0): Promise<void> {
-  const input = page.locator('qz-learn qz-word-card input');
-  await input.fill(text);
-  await input.press('Enter');
-  await page.waitForTimeout(150);
-  await closeTutorials(page, tutorials);
-}
-
-const navBar = (page: Page) =>
-  page.evaluate(() => ({
-    title: document.querySelector('qz-nav-bar .qzNavBar-Title')?.textContent?.trim(),
-    subTitle: document.querySelector('qz-nav-bar .qzNavBar-SubTitle')?.textContent?.trim(),
-    progress: document.querySelector('qz-nav-bar .qzNavBar-Progress')?.textContent?.trim(),
-    left: document.querySelector('qz-nav-bar .qzNavBar-LeftAction')?.textContent?.trim(),
-  }));
-
-/** The summary's rows as the learner sees them. */
-const summaryRows = (page: Page) =>
-  page.locator('.qzLearnSummary-Row').evaluateAll((rows) =>
-    rows.map((row) => {
-      const mark = row.querySelector('.qzLearnSummary-Mark') as HTMLElement;
-      const term = row.querySelector('.qzLearnSummary-Term') as HTMLElement;
-      return {
-        icon: mark.textContent?.trim(),
-        markColor: getComputedStyle(mark).color,
-        term: term.textContent?.trim(),
-        termColor: getComputedStyle(term).color,
-        termClass: term.className.replace('qzLearnSummary-Term', '').trim(),
-        height: Math.round(row.getBoundingClientRect().height),
-        parity: row.classList.contains('Even') ? 'Even' : 'Odd',
-      };
-    }),
-  );
+const deck = (n: number) => `${LESSON}.d0${n}`;
 
 /** A guest with ISEE Lower on My Lessons; `prepare` runs in the page on the learner before "learn". */
 async function openLearner(server: AppServer): Promise<AppPage> {
@@ -184,24 +45,6 @@ async function openLearner(server: AppServer): Promise<AppPage> {
   }, LESSON);
   await settled(page, 'library');
   return app;
-}
-
-/** Answers the card on screen right, as its kind asks. */
-async function answerRight(page: Page): Promise<string> {
-  const card = await shownCard(page);
-  const buttons = await reachableIds(page);
-  if (card.kind === 'enterTerm') {
-    await type(page, card.term);
-    await tapText(page, 'NEXT');
-  } else if (buttons.length === 1) {
-    await tap(page, buttons[0]);
-  } else if (card.kind === 'doYouKnow') {
-    await tap(page, 'yes');
-    await tap(page, 'right');
-  } else {
-    await tap(page, card.correct);
-  }
-  return card.kind;
 }
 
 /**
