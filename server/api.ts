@@ -16,6 +16,11 @@ export class ApiError extends Error {
 
 export type JsonSchema = Record<string, unknown>;
 
+/** An answer already written as JSON text, sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface ApiMethod<B = Record<string, unknown>> {
   /** Last segment of the URL, e.g. "sync". */
   name: string;
@@ -23,7 +28,7 @@ export interface ApiMethod<B = Record<string, unknown>> {
   body: JsonSchema;
   /** Largest accepted body in bytes, when not the default limit. */
   bodyLimit?: number;
-  handler: (body: B, request: FastifyRequest) => Promise<object>;
+  handler: (body: B, request: FastifyRequest) => Promise<object | JsonText>;
 }
 
 /** Keeps `B` for the handler while the list of methods stays one type. */
@@ -111,7 +116,12 @@ export function registerApi(server: FastifyInstance, config: ServerConfig, metho
       server.post(
         `${prefix}/${method.name}`,
         { schema: { body: method.body }, bodyLimit: method.bodyLimit ?? config.bodyLimits.default },
-        async (request) => method.handler(request.body as Record<string, unknown>, request),
+        async (request, reply) => {
+          const answer = await method.handler(request.body as Record<string, unknown>, request);
+          if (!(answer instanceof JsonText)) return answer;
+          reply.type('application/json');
+          return answer.text;
+        },
       );
     }
   }

@@ -3,7 +3,7 @@
 // copy back. One mark per request, all in one transaction.
 
 import { isRecord, jsonText } from './json';
-import type { Store, StoredObject } from './store';
+import type { Store, SyncedRow } from './store';
 
 export const syncedCollections: ReadonlySet<string> = new Set(['user', 'userDeck', 'userItem', 'userNode', 'userQuiz']);
 
@@ -12,13 +12,11 @@ export interface SyncEntry {
   lastUpdate: number;
 }
 
-export interface SyncAnswer {
-  newObjects: Record<string, SyncEntry>;
-  serverUpdate: number;
-}
-
-interface CheckedEntry extends SyncEntry {
+interface IncomingEntry extends SyncEntry {
+  objectId: string;
   collection: string;
+  /** `data` as stored; null for a deletion. */
+  dataJson: string | null;
 }
 
 // An id in the layout the client writes, without spaces or escapes: every such text
@@ -72,14 +70,22 @@ export function checkParsedId(userId: string, objectId: string): { collection: s
 }
 
 /** The entry when its id and value hold for `userId`, else why not. */
-export function checkEntry(userId: string, objectId: string, value: unknown): CheckedEntry | string {
+export function checkEntry(userId: string, objectId: string, value: unknown): IncomingEntry | string {
   const id = checkId(userId, objectId);
   if (typeof id === 'string') return id;
   if (!isRecord(value)) return 'entry is not an object';
   const { data, lastUpdate } = value;
   if (data !== null && !isRecord(data)) return 'data is neither an object nor null';
   if (lastUpdate != null && (typeof lastUpdate !== 'number' || !Number.isFinite(lastUpdate))) return 'bad lastUpdate';
-  return { collection: id.collection, data, lastUpdate: (lastUpdate as number | null | undefined) ?? 0 };
+  const dataJson = data === null ? null : jsonText(data);
+  if (dataJson === undefined) return 'data nested too deeply';
+  return {
+    objectId,
+    collection: id.collection,
+    data,
+    dataJson,
+    lastUpdate: (lastUpdate as number | null | undefined) ?? 0,
+  };
 }
 
 /** JSON text with every object's keys sorted, so that equal records give equal texts; undefined when too deep. */
@@ -95,11 +101,6 @@ export function canonicalJson(value: unknown): string | undefined {
   );
 }
 
-const toEntry = (row: StoredObject): SyncEntry => ({
-  data: row.dataJson === null ? null : JSON.parse(row.dataJson),
-  lastUpdate: row.lastUpdate,
-});
-
 /** Equal records, key order ignored; only asked on equal times, so the texts are stored as they come. */
 function sameData(data: Record<string, unknown> | null, storedJson: string | null): boolean {
   if (data === null || storedJson === null) return data === storedJson;
@@ -107,62 +108,62 @@ function sameData(data: Record<string, unknown> | null, storedJson: string | nul
   return text !== undefined && text === canonicalJson(JSON.parse(storedJson));
 }
 
-interface IncomingEntry extends CheckedEntry {
-  objectId: string;
-  dataJson: string | null;
-}
+/** One entry of newObjects as JSON text, from the record's stored text. */
+const entryText = ({ objectId, dataJson, lastUpdate }: SyncedRow) =>
+  `${JSON.stringify(objectId)}:{"data":${dataJson ?? 'null'},"lastUpdate":${JSON.stringify(lastUpdate)}}`;
 
+/**
+ * Applies the entries of one sync request and answers the JSON text of
+ * {newObjects, serverUpdate}, written from the stored texts of the records.
+ */
 export function syncObjects(
   store: Store,
   userId: string,
   objects: Record<string, unknown>,
   lastServerUpdate: number | null | undefined,
   log: (line: string) => void,
-): SyncAnswer {
+): string {
   const skipped = new Map<string, number>();
-  const skip = (reason: string) => skipped.set(reason, (skipped.get(reason) ?? 0) + 1);
   // The checks need no stored data: done before the write lock is taken.
   const incoming: IncomingEntry[] = [];
   for (const objectId of Object.keys(objects)) {
     const entry = checkEntry(userId, objectId, objects[objectId]);
-    if (typeof entry === 'string') {
-      skip(entry);
-      continue;
-    }
-    const dataJson = entry.data === null ? null : jsonText(entry.data);
-    if (dataJson === undefined) {
-      skip('data nested too deeply');
-      continue;
-    }
-    incoming.push({ ...entry, objectId, dataJson });
+    if (typeof entry === 'string') skipped.set(entry, (skipped.get(entry) ?? 0) + 1);
+    else incoming.push(entry);
   }
 
   const answer = store.transaction(() => {
     const mark = store.objects.nextMark();
     // A mark this server never gave (its data was reset) cannot say what the client has seen.
     const since = lastServerUpdate && lastServerUpdate > 0 && lastServerUpdate < mark ? lastServerUpdate : 0;
-    const echoed = new Map<string, SyncEntry>();
 
-    for (const { objectId, collection, data, dataJson, lastUpdate } of incoming) {
-      // No stored row, or an older one: stored at once.
-      if (store.objects.putIfNewer(userId, { objectId, collection, dataJson, lastUpdate, mark })) continue;
-      const row = store.objects.get(userId, objectId)!;
+    // No stored row, or an older one: stored at once. The rest are read in one go.
+    const kept = new Map<string, IncomingEntry>();
+    for (const entry of incoming) {
+      const { objectId, collection, dataJson, lastUpdate } = entry;
+      if (!store.objects.putIfNewer(userId, { objectId, collection, dataJson, lastUpdate, mark })) {
+        kept.set(objectId, entry);
+      }
+    }
+    const echoed = new Map<string, SyncedRow>();
+    for (const row of store.objects.getMany(userId, [...kept.keys()])) {
+      const { objectId, collection, data, dataJson, lastUpdate } = kept.get(row.objectId)!;
       if (lastUpdate === row.lastUpdate) {
         if (!sameData(data, row.dataJson)) {
           store.objects.put(userId, { objectId, collection, dataJson, lastUpdate: lastUpdate + 1, mark });
-          echoed.set(objectId, { data, lastUpdate: lastUpdate + 1 });
+          echoed.set(objectId, { objectId, dataJson, lastUpdate: lastUpdate + 1 });
         }
       } else {
-        echoed.set(objectId, toEntry(row));
+        echoed.set(objectId, row);
       }
     }
 
-    const newObjects: Record<string, SyncEntry> = {};
+    const entries: string[] = [];
     for (const row of store.objects.changedBetween(userId, since, mark, since !== 0)) {
-      newObjects[row.objectId] = toEntry(row);
+      if (!echoed.has(row.objectId)) entries.push(entryText(row));
     }
-    for (const [objectId, entry] of echoed) newObjects[objectId] = entry;
-    return { newObjects, serverUpdate: mark };
+    for (const row of echoed.values()) entries.push(entryText(row));
+    return `{"newObjects":{${entries.join(',')}},"serverUpdate":${mark}}`;
   });
   if (skipped.size) {
     const reasons = [...skipped].map(([reason, count]) => `${count} × ${reason}`).join(', ');

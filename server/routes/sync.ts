@@ -1,6 +1,6 @@
 // The sync endpoint: the user comes from the token, the records from the body.
 
-import { type ApiMethod, defineMethod, schema } from '../api';
+import { type ApiMethod, defineMethod, JsonText, schema } from '../api';
 import { authenticate } from '../auth';
 import type { ServerContext } from '../context';
 import { syncObjects } from '../sync';
@@ -25,7 +25,7 @@ export function syncMethod(ctx: ServerContext): ApiMethod {
     bodyLimit: ctx.config.bodyLimits.sync,
     async handler(body) {
       const { account } = authenticate(ctx, body.accessToken);
-      return syncObjects(ctx.store, account.userId, body.objects, body.lastServerUpdate, ctx.log);
+      return new JsonText(syncObjects(ctx.store, account.userId, body.objects, body.lastServerUpdate, ctx.log));
     },
   });
 }

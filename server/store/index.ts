@@ -9,7 +9,7 @@ import { BUSY_TIMEOUT_MS, openDatabase } from './database';
 import { ObjectStore } from './objects';
 
 export type { Account, AccountInfo, AccountState, AccountTimes, Confirmation, ConfirmationKind } from './accounts';
-export type { StoredObject } from './objects';
+export type { StoredObject, SyncedRow } from './objects';
 
 export interface Store {
   accounts: AccountStore;

@@ -11,6 +11,11 @@ export interface StoredObject {
   mark: number;
 }
 
+/** What a sync answer holds of a stored row. */
+export type SyncedRow = Pick<StoredObject, 'objectId' | 'dataJson' | 'lastUpdate'>;
+
+const syncedColumns = 'object_id AS objectId, data_json AS dataJson, last_update AS lastUpdate';
+
 export class ObjectStore {
   private readonly q;
 
@@ -19,9 +24,10 @@ export class ObjectStore {
       nextMark: db.prepare<[], { value: number }>(
         "UPDATE meta SET value = value + 1 WHERE key = 'mark' RETURNING value",
       ),
-      get: db.prepare<[string, string], StoredObject>(
-        `SELECT object_id AS objectId, collection, data_json AS dataJson, last_update AS lastUpdate, mark
-         FROM objects WHERE user_id = ? AND object_id = ?`,
+      // The ids come as one JSON list, so that a batch of any size is one statement.
+      getMany: db.prepare<[string, string], SyncedRow>(
+        `SELECT ${syncedColumns} FROM objects
+         WHERE user_id = ? AND object_id IN (SELECT value FROM json_each(?))`,
       ),
       put: db.prepare<[string, string, string, string | null, number, number]>(
         `INSERT INTO objects (user_id, object_id, collection, data_json, last_update, mark) VALUES (?, ?, ?, ?, ?, ?)
@@ -35,13 +41,11 @@ export class ObjectStore {
          last_update = excluded.last_update, mark = excluded.mark
          WHERE excluded.last_update > objects.last_update`,
       ),
-      changed: db.prepare<[string, number, number], StoredObject>(
-        `SELECT object_id AS objectId, collection, data_json AS dataJson, last_update AS lastUpdate, mark
-         FROM objects WHERE user_id = ? AND mark > ? AND mark < ?`,
+      changed: db.prepare<[string, number, number], SyncedRow>(
+        `SELECT ${syncedColumns} FROM objects WHERE user_id = ? AND mark > ? AND mark < ?`,
       ),
-      changedLive: db.prepare<[string, number, number], StoredObject>(
-        `SELECT object_id AS objectId, collection, data_json AS dataJson, last_update AS lastUpdate, mark
-         FROM objects WHERE user_id = ? AND mark > ? AND mark < ? AND data_json IS NOT NULL`,
+      changedLive: db.prepare<[string, number, number], SyncedRow>(
+        `SELECT ${syncedColumns} FROM objects WHERE user_id = ? AND mark > ? AND mark < ? AND data_json IS NOT NULL`,
       ),
     };
   }
@@ -51,8 +55,9 @@ export class ObjectStore {
     return this.q.nextMark.get()!.value;
   }
 
-  get(userId: string, objectId: string): StoredObject | undefined {
-    return this.q.get.get(userId, objectId);
+  /** The stored rows among `objectIds`, in no particular order. */
+  getMany(userId: string, objectIds: string[]): SyncedRow[] {
+    return objectIds.length ? this.q.getMany.all(userId, JSON.stringify(objectIds)) : [];
   }
 
   put(userId: string, { objectId, collection, dataJson, lastUpdate, mark }: StoredObject): void {
@@ -65,7 +70,7 @@ export class ObjectStore {
   }
 
   /** The user's rows with after < mark < before; tombstones only when asked for. */
-  changedBetween(userId: string, after: number, before: number, withTombstones: boolean): StoredObject[] {
+  changedBetween(userId: string, after: number, before: number, withTombstones: boolean): SyncedRow[] {
     return (withTombstones ? this.q.changed : this.q.changedLive).all(userId, after, before);
   }
 }
