@@ -24,12 +24,14 @@ export interface Store {
 export function openStore(path: string): Store {
   const db = openDatabase(path);
   const stopCheckpointer = path === ':memory:' ? () => {} : startCheckpointer(db, path, BUSY_TIMEOUT_MS);
+  // One wrapper for every transaction: making one per call costs more than a small request's writes.
+  const inTransaction = db.transaction(<T>(fn: () => T): T => fn());
   return {
     accounts: new AccountStore(db),
     objects: new ObjectStore(db),
     content: new ContentStore(db),
     analytics: new AnalyticsStore(db),
-    transaction: (fn) => db.transaction(fn).immediate(),
+    transaction: (fn) => inTransaction.immediate(fn) as ReturnType<typeof fn>,
     close: () => {
       stopCheckpointer();
       db.close();
