@@ -15,6 +15,7 @@ import type { Params } from '../navigation/state';
 import type { TransitionParams } from '../navigation/views';
 import { type LibraryPromptDeps, runEntryPrompts } from './library-prompts';
 import type { WordRow, WordUserItem } from './qz-word-item';
+import { SearchBar } from './search-bar';
 
 /** The learner's progress record of a node, as the rows read it. */
 export interface NodeProgress {
@@ -104,9 +105,6 @@ export const SEARCH_TABS = [
 export const SEARCH_LIMIT = 1000;
 /** The pause before the card indexes and between them, ms. */
 export const SEARCH_PAUSE_MS = 50;
-export const SEARCH_DEBOUNCE_MS = 250;
-/** After the field lost the focus with an empty query, a tap on the icon is that tap's own. */
-export const ICON_GUARD_MS = 500;
 
 export const TABS = [
   { name: 'ALL', what: 'all' },
@@ -247,12 +245,11 @@ export class LibraryCtrl {
   private destroyed = false;
   /** Raised by every search, by the first keystroke of a burst and by leaving search mode. */
   searchNonce = 0;
-  /** Set for a while after the field lost the focus with an empty query. */
-  justLeft = false;
-  private debounce: Cancellable | null = null;
-  private guard: Cancellable | null = null;
+  private readonly bar: SearchBar;
 
-  constructor(readonly deps: LibraryDeps) {}
+  constructor(readonly deps: LibraryDeps) {
+    this.bar = new SearchBar(deps.raf);
+  }
 
   get params(): LibraryParams {
     return this.deps.params;
@@ -808,27 +805,16 @@ export class LibraryCtrl {
 
   blurSearch(): void {
     if (!this.params.search) return;
-    if (this.params.query.trim() !== '') {
-      this.deps.analytics.action({ action: 'keepSearch' });
-      return;
-    }
-    this.exitSearch();
-    this.justLeft = true;
-    this.guard?.cancel();
-    const guard = this.deps.raf.wait(ICON_GUARD_MS);
-    this.guard = guard;
-    guard.then(() => {
-      if (this.guard === guard) this.justLeft = false;
-    }, noop);
+    if (this.bar.blurred(this.params.query.trim())) this.exitSearch();
+    else this.deps.analytics.action({ action: 'keepSearch' });
   }
 
   clickSearchIcon(): void {
-    if (this.params.search) this.cancelSearch();
-    else if (this.justLeft) {
-      this.justLeft = false;
-      this.guard?.cancel();
-      this.guard = null;
-    } else this.page?.focusInput();
+    this.bar.iconTapped(
+      this.params.search != null,
+      () => this.cancelSearch(),
+      () => this.page?.focusInput(),
+    );
   }
 
   /** Leaves search mode first, so the blur it causes finds nothing to do. */
@@ -839,8 +825,7 @@ export class LibraryCtrl {
 
   exitSearch(): void {
     this.searchNonce++;
-    this.debounce?.cancel();
-    this.debounce = null;
+    this.bar.stop();
     this.params.search = null;
     this.params.query = '';
     const root = this.library.root;
@@ -853,15 +838,11 @@ export class LibraryCtrl {
   /** A change of the field: the first of a burst makes a running search stale; the search runs once typing pauses. */
   updateQuery(query?: string): void {
     if (query !== undefined) this.params.query = query;
-    if (!this.debounce) this.searchNonce++;
-    this.debounce?.cancel();
-    const wait = this.deps.raf.wait(SEARCH_DEBOUNCE_MS);
-    this.debounce = wait;
-    wait.then(() => {
-      if (this.debounce !== wait || this.destroyed) return;
-      this.debounce = null;
+    if (!this.bar.typing) this.searchNonce++;
+    this.bar.typed(() => {
+      if (this.destroyed) return;
       this.updateSearch().catch((error) => this.deps.log('* My Lessons search failed', error));
-    }, noop);
+    });
   }
 
   /** One search: the lesson index, then the card indexes one by one with pauses; a newer one makes it stop. */
@@ -1028,8 +1009,7 @@ export class LibraryCtrl {
   destroy(): void {
     this.destroyed = true;
     this.searchNonce++;
-    this.debounce?.cancel();
-    this.guard?.cancel();
+    this.bar.destroy();
     this.ticker?.cancel();
     this.ticker = null;
     const page = this.page;

@@ -9,11 +9,9 @@ import type { Highlight } from '../model/highlight';
 import type { MasterCategory, MasterLesson } from '../model/library';
 import type { SearchResult } from '../model/search-index';
 import { expiredStateError } from '../navigation/modal-service';
+import { SearchBar, type SearchBarTimers } from './search-bar';
 
 export const TICK_MS = 1000;
-export const SEARCH_DEBOUNCE_MS = 250;
-/** How long a blur that left the search keeps the search icon from opening it again. */
-export const SEARCH_LEFT_MS = 500;
 export const BACK_PRIORITY = 20;
 
 /** One level of the location; entry 0 is the catalogue root. Scrolls are kept on the last step only. */
@@ -323,8 +321,7 @@ export interface MasterDeps {
   modal: { showTutorial(options: Record<string, unknown>): Promise<unknown> };
   appService: { checkRateApp(): Promise<unknown> };
   animBusy: () => boolean;
-  raf: {
-    timeout(fn: () => unknown, delay: number): { cancel(): boolean };
+  raf: SearchBarTimers & {
     interval(fn: () => unknown, delay: number): { cancel(): boolean };
   };
   extra: {
@@ -347,9 +344,7 @@ export class MasterCtrl {
   /** The view model shown. */
   shown: MasterView | null = null;
   destroyed = false;
-  /** A blur just left the search: the icon tap of that gesture must not reopen it. */
-  private justLeft: { cancel(): boolean } | null = null;
-  private debounce: { cancel(): boolean } | null = null;
+  private readonly bar: SearchBar;
   private tickTimer: { cancel(): boolean } | null = null;
   private searchRun = 0;
   private readonly log: (...args: unknown[]) => void;
@@ -361,6 +356,7 @@ export class MasterCtrl {
 
   constructor(readonly deps: MasterDeps) {
     this.log = deps.log ?? ((...args) => console.error(...args));
+    this.bar = new SearchBar(deps.raf);
     const { busy } = deps.seam;
     this.clickTab = busy.ignoreBusy((tab: MasterTab) => this.tabTapped(tab));
     this.clickPart = busy.ignoreBusy((index: number, path: readonly PathPart[]) => this.partTapped(index, path));
@@ -512,15 +508,13 @@ export class MasterCtrl {
   destroy(): void {
     this.destroyed = true;
     this.cancelTimers();
-    this.justLeft?.cancel();
-    this.justLeft = null;
+    this.bar.destroy();
   }
 
   private cancelTimers(): void {
     this.tickTimer?.cancel();
     this.tickTimer = null;
-    this.debounce?.cancel();
-    this.debounce = null;
+    this.bar.stop();
   }
 
   // --- Moves ------------------------------------------------------------------------
@@ -568,35 +562,27 @@ export class MasterCtrl {
 
   blurSearch(): void {
     if (!this.params.search) return;
-    if (this.params.query) {
+    if (!this.bar.blurred(this.params.query ?? '')) {
       this.deps.extra.action({ action: 'keepSearch' });
       return;
     }
     this.params.search = null;
-    this.justLeft?.cancel();
-    this.justLeft = this.deps.raf.timeout(() => {
-      this.justLeft = null;
-    }, SEARCH_LEFT_MS);
     refresh();
   }
 
   private searchIconTapped(): void {
-    if (this.params.search) {
-      this.cancelSearch();
-    } else if (this.justLeft) {
-      this.justLeft.cancel();
-      this.justLeft = null;
-    } else {
-      this.deps.seam.focusInput();
-    }
+    this.bar.iconTapped(
+      !!this.params.search,
+      () => this.cancelSearch(),
+      () => this.deps.seam.focusInput(),
+    );
   }
 
   cancelSearch(): void {
     // search mode ends first, so the blur this causes changes nothing
     this.params.search = null;
     this.params.query = '';
-    this.debounce?.cancel();
-    this.debounce = null;
+    this.bar.stop();
     this.searchRun++;
     this.deps.seam.blurInput();
     refresh();
@@ -604,11 +590,9 @@ export class MasterCtrl {
 
   updateQuery(query: string): void {
     this.params.query = query;
-    this.debounce?.cancel();
-    this.debounce = this.deps.raf.timeout(() => {
-      this.debounce = null;
+    this.bar.typed(() => {
       if (this.shown && this.params.search) return this.updateSearchResults(this.shown);
-    }, SEARCH_DEBOUNCE_MS);
+    });
   }
 
   /** The catalogue lessons the query finds, in the index's order; only the latest search is applied. */

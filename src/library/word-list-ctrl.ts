@@ -11,6 +11,7 @@ import type { CardIndexName, IndexQuery } from '../model/search-service';
 import type { Params } from '../navigation/state';
 import type { TransitionParams } from '../navigation/views';
 import type { WordRow, WordUserItem } from './qz-word-item';
+import { SearchBar, type SearchBarTimers } from './search-bar';
 
 /** What the tabs read of the learner's record of a word. */
 export interface WordListItem extends WordUserItem {
@@ -59,14 +60,7 @@ export const WORD_TABS: ReadonlyArray<Pick<WordTab, 'id' | 'label' | 'filter'>> 
   { id: 'all', label: 'All', filter: () => true },
 ];
 
-export const SEARCH_DEBOUNCE_MS = 250;
-/** After the field lost the focus with an empty query, a tap on the icon is this one's. */
-export const ICON_GUARD_MS = 500;
 export const BACK_PRIORITY = 20;
-
-interface Cancellable {
-  cancel(): unknown;
-}
 
 export interface WordListDeps {
   params: WordListParams;
@@ -85,7 +79,7 @@ export interface WordListDeps {
   };
   state: { forward(name: string, params?: Params | null): Promise<unknown>; back(): Promise<unknown> };
   analytics: { action(spec: Record<string, unknown>): void };
-  raf: { wait(ms: number): Promise<void> & Cancellable };
+  raf: SearchBarTimers;
   busy: Busy;
   anyBusy: () => boolean;
   log: (...args: unknown[]) => void;
@@ -107,8 +101,6 @@ export interface WordListPage {
   refresh(): void;
 }
 
-const noop = () => {};
-
 export class WordListCtrl {
   cards: LibraryCard[] = [];
   userDeck: unknown;
@@ -117,16 +109,15 @@ export class WordListCtrl {
   page: WordListPage | null = null;
   /** Raised by every search and by leaving search mode: a running search that sees it change stops. */
   sequence = 0;
-  /** Set for a while after the field lost the focus with an empty query. */
-  justLeft = false;
-  private debounce: Cancellable | null = null;
-  private guard: Cancellable | null = null;
+  private readonly bar: SearchBar;
   private destroyed = false;
 
   constructor(
     readonly deps: WordListDeps,
     readonly wordItemHeight: number,
-  ) {}
+  ) {
+    this.bar = new SearchBar(deps.raf);
+  }
 
   get params(): WordListParams {
     return this.deps.params;
@@ -253,27 +244,16 @@ export class WordListCtrl {
 
   blurSearch(): void {
     if (!this.searching) return;
-    if (this.params.query.trim() === '') {
-      this.exitSearch();
-      this.justLeft = true;
-      this.guard?.cancel();
-      const guard = this.deps.raf.wait(ICON_GUARD_MS);
-      this.guard = guard;
-      guard.then(() => {
-        if (this.guard === guard) this.justLeft = false;
-      }, noop);
-    } else {
-      this.deps.analytics.action({ action: 'keepSearch' });
-    }
+    if (this.bar.blurred(this.params.query.trim())) this.exitSearch();
+    else this.deps.analytics.action({ action: 'keepSearch' });
   }
 
   clickSearchIcon(): void {
-    if (this.searching) this.cancelSearch();
-    else if (this.justLeft) {
-      this.justLeft = false;
-      this.guard?.cancel();
-      this.guard = null;
-    } else this.page?.focusInput();
+    this.bar.iconTapped(
+      this.searching,
+      () => this.cancelSearch(),
+      () => this.page?.focusInput(),
+    );
   }
 
   /** Leaves search mode first, so the blur it causes finds nothing to do. */
@@ -284,8 +264,7 @@ export class WordListCtrl {
 
   exitSearch(): void {
     this.sequence++;
-    this.debounce?.cancel();
-    this.debounce = null;
+    this.bar.stop();
     this.params.search = null;
     this.params.query = '';
     this.fill(this.cards);
@@ -300,14 +279,10 @@ export class WordListCtrl {
   /** A change of the field: the search runs once typing has paused. */
   updateQuery(query?: string): void {
     if (query !== undefined) this.params.query = query;
-    this.debounce?.cancel();
-    const wait = this.deps.raf.wait(SEARCH_DEBOUNCE_MS);
-    this.debounce = wait;
-    wait.then(() => {
-      if (this.debounce !== wait || this.destroyed) return;
-      this.debounce = null;
+    this.bar.typed(() => {
+      if (this.destroyed) return;
       this.runSearch().catch((error) => this.deps.log('* word list search failed', error));
-    }, noop);
+    });
   }
 
   /** One search over the deck's card indexes, in their order; a newer search or leaving search mode stops it. */
@@ -351,7 +326,6 @@ export class WordListCtrl {
 
   destroy(): void {
     this.destroyed = true;
-    this.debounce?.cancel();
-    this.guard?.cancel();
+    this.bar.destroy();
   }
 }
