@@ -8,12 +8,12 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { app, QzElement, refresh, rootScope, sanitizeHtml } from '../framework';
+import { app, refresh, rootScope, sanitizeHtml } from '../framework';
 import type { ModalService } from '../navigation/modal-service';
-import { findView } from '../navigation/qz-view';
 import type { QzVirtualList } from '../navigation/qz-virtual-list';
 import { rippleClick } from '../navigation/ripple';
-import type { Params, RegisterBack } from '../navigation/state';
+import { ScreenElement } from '../navigation/screen-element';
+import type { RegisterBack } from '../navigation/state';
 import type { View as ViewHandle } from '../navigation/views';
 import { sendViewHandles, type View } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
@@ -74,46 +74,30 @@ function promptDeps(): LibraryPromptDeps {
   };
 }
 
-export class QzLibrary extends QzElement {
-  ctrl: LibraryCtrl | undefined;
-  view: View | undefined;
+export class QzLibrary extends ScreenElement<LibraryCtrl> {
   /** Set by a test before the element is connected. */
   deps: LibraryDeps | undefined;
   private readonly viewsApi: Partial<ViewsApi> = {};
-  private failed = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzLibrary');
-    if (this.ctrl || this.failed) return;
-    const view = findView(this);
-    try {
-      if (!view) throw new Error('qz-library: no view');
-      this.view = view;
-      const own = (view.scope.params as Params)[view.scope.stateView as string] as LibraryParams;
-      const ctrl = new LibraryCtrl(this.deps ?? appDeps(view, own));
-      ctrl.page = this.page();
-      ctrl.initialize();
-      this.ctrl = ctrl;
-      this.listen('backPressed', (register: RegisterBack) => {
-        const back = ctrl.backHandler();
-        if (back) register(BACK_PRIORITY, ctrl.deps.busy.ignoreBusy(back));
-      });
-      view.enter.promise.then(() => ctrl.entered()).catch(() => {});
-    } catch (error) {
-      this.fail(error);
-    }
+  constructor() {
+    super('qzLibrary', 'LibraryCtrl');
   }
 
-  override disconnectedCallback(): void {
-    this.ctrl?.destroy();
-    super.disconnectedCallback();
+  get ctrl(): LibraryCtrl | undefined {
+    return this.started ?? undefined;
   }
 
-  private fail(error: unknown): void {
-    this.failed = true;
-    console.error('*** LibraryCtrl initialization error:', error);
-    this.view?.waitReady?.reject(error);
+  protected start(found: View | undefined): LibraryCtrl {
+    const view = this.needView(found);
+    const ctrl = new LibraryCtrl(this.deps ?? appDeps(view, this.ownParams<LibraryParams>(view)!));
+    ctrl.page = this.page();
+    ctrl.initialize();
+    this.listen('backPressed', (register: RegisterBack) => {
+      const back = ctrl.backHandler();
+      if (back) register(BACK_PRIORITY, ctrl.deps.busy.ignoreBusy(back));
+    });
+    this.afterEnter(view, () => ctrl.entered());
+    return ctrl;
   }
 
   protected override async firstUpdated(): Promise<void> {

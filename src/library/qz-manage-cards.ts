@@ -8,13 +8,13 @@ import { ref } from 'lit/directives/ref.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { Busy } from '../foundation/busy';
 import { deferred } from '../foundation/promise-tools';
-import { app, QzElement, sanitizeHtml } from '../framework';
+import { app, sanitizeHtml } from '../framework';
 import type { LibraryCard } from '../model/library-card';
 import { cacheRef } from '../navigation/cache-ref';
-import { findView } from '../navigation/qz-view';
 import type { QzVirtualList } from '../navigation/qz-virtual-list';
 import { rippleClick } from '../navigation/ripple';
-import type { Params, RegisterBack, StateConfig } from '../navigation/state';
+import { ScreenElement } from '../navigation/screen-element';
+import type { RegisterBack, StateConfig } from '../navigation/state';
 import { sendViewHandles, sendViewWait, type View } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
 import {
@@ -51,9 +51,7 @@ function appDeps(view: View | undefined, params: ManageCardsParams): ManageCards
   };
 }
 
-export class QzManageCards extends QzElement {
-  ctrl: ManageCardsCtrl | undefined;
-  view: View | undefined;
+export class QzManageCards extends ScreenElement<ManageCardsCtrl> {
   /** Set by a test before the element is connected. */
   deps: ManageCardsDeps | undefined;
   private readonly ready = deferred<void>();
@@ -63,40 +61,33 @@ export class QzManageCards extends QzElement {
   private readonly lists = new Map<Tab, QzVirtualList<Row>>();
   /** Lists already given their tab's scroll position. */
   private readonly placed = new WeakSet<Element>();
-  private failed = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzManageCards');
-    if (this.ctrl || this.failed) return;
-    this.ready.promise.catch(() => {});
-    sendViewWait(this, this.ready.promise, 'manageCards');
-    const view = findView(this);
-    this.view = view;
-    try {
-      const scope = view?.scope ?? {};
-      const params = ((scope.params as Params | undefined)?.[scope.stateView as string] as
-        | ManageCardsParams
-        | undefined) ?? { ...DEFAULTS };
-      const ctrl = new ManageCardsCtrl(this.deps ?? appDeps(view, params));
-      ctrl.page = this.page();
-      ctrl.initialize();
-      this.ctrl = ctrl;
-      const back = ctrl.deps.busy.ignoreBusy(() => ctrl.goBack());
-      const run = () => Promise.resolve(back()).catch((error) => console.warn('* back failed', error));
-      this.listen('backPressed', (register: RegisterBack) => register(BACK_PRIORITY, back));
-      this.listen('backClicked', () => {
-        if (app.get('state').current.name === (view?.scope.state as StateConfig | undefined)?.name) void run();
-      });
-      view?.enter.promise.then(() => ctrl.entered()).catch(() => {});
-    } catch (error) {
-      this.fail(error);
-    }
+  constructor() {
+    super('qzManageCards', 'ManageCardsCtrl');
   }
 
-  private fail(error: unknown): void {
-    this.failed = true;
-    console.error('*** ManageCardsCtrl initialization error:', error);
+  get ctrl(): ManageCardsCtrl | undefined {
+    return this.started ?? undefined;
+  }
+
+  protected start(view: View | undefined): ManageCardsCtrl {
+    this.ready.promise.catch(() => {});
+    sendViewWait(this, this.ready.promise, 'manageCards');
+    const params = this.ownParams<ManageCardsParams>(view) ?? { ...DEFAULTS };
+    const ctrl = new ManageCardsCtrl(this.deps ?? appDeps(view, params));
+    ctrl.page = this.page();
+    ctrl.initialize();
+    const back = ctrl.deps.busy.ignoreBusy(() => ctrl.goBack());
+    const run = () => Promise.resolve(back()).catch((error) => console.warn('* back failed', error));
+    this.listen('backPressed', (register: RegisterBack) => register(BACK_PRIORITY, back));
+    this.listen('backClicked', () => {
+      if (app.get('state').current.name === (view?.scope.state as StateConfig | undefined)?.name) void run();
+    });
+    this.afterEnter(view, () => ctrl.entered());
+    return ctrl;
+  }
+
+  protected override notReady(error: unknown): void {
     this.ready.reject(error);
   }
 

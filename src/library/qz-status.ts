@@ -6,11 +6,11 @@
 
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { app, QzElement } from '../framework';
-import { findView } from '../navigation/qz-view';
+import { app } from '../framework';
 import { rippleClick } from '../navigation/ripple';
+import { ScreenElement } from '../navigation/screen-element';
 import { scrollBottom, scrollPositionX } from '../navigation/scroll';
-import { sendViewHandles, type View } from '../navigation/views';
+import type { View } from '../navigation/views';
 import type { QzProgressGraph } from '../study/qz-progress-graph';
 import { StatusCtrl, type StatusDeps } from './status-ctrl';
 
@@ -40,44 +40,28 @@ function appDeps(view: View): StatusDeps {
   };
 }
 
-export class QzStatus extends QzElement {
-  ctrl: StatusCtrl | undefined;
-  view: View | undefined;
+export class QzStatus extends ScreenElement<StatusCtrl> {
   /** Set by a test before the element is connected. */
   deps: StatusDeps | undefined;
-  private failed = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzStatus');
-    if (this.ctrl || this.failed) return;
-    try {
-      const view = findView(this);
-      if (!view) throw new Error('qz-status: no view');
-      this.view = view;
-      const ctrl = new StatusCtrl(this.deps ?? appDeps(view));
-      this.ctrl = ctrl;
-      view.enter.promise.then(() => ctrl.entered()).catch(() => {});
-    } catch (error) {
-      this.fail(error);
-    }
+  constructor() {
+    super('qzStatus', 'StatusCtrl');
   }
 
-  override disconnectedCallback(): void {
-    this.ctrl?.destroy();
-    super.disconnectedCallback();
+  get ctrl(): StatusCtrl | undefined {
+    return this.started ?? undefined;
   }
 
-  private fail(error: unknown): void {
-    this.failed = true;
-    console.error('*** StatusCtrl initialization error:', error);
-    this.view?.waitReady?.reject(error);
+  protected start(found: View | undefined): StatusCtrl {
+    const view = this.needView(found);
+    const ctrl = new StatusCtrl(this.deps ?? appDeps(view));
+    this.afterEnter(view, () => ctrl.entered());
+    return ctrl;
   }
 
   protected override firstUpdated(): void {
     if (!this.ctrl) return;
-    sendViewHandles(this, { elements: this });
-    this.view?.waitReady?.resolve(undefined);
+    this.drawn();
     void this.scrollGraph();
   }
 

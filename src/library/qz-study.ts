@@ -5,13 +5,12 @@
 
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { app, QzElement, sanitizeHtml } from '../framework';
+import { app, sanitizeHtml } from '../framework';
 import { cacheRef } from '../navigation/cache-ref';
-import { findView } from '../navigation/qz-view';
 import { rippleClick } from '../navigation/ripple';
+import { ScreenElement } from '../navigation/screen-element';
 import { scrollPosition } from '../navigation/scroll';
-import type { Params } from '../navigation/state';
-import { sendViewHandles, type View } from '../navigation/views';
+import type { View } from '../navigation/views';
 import { byName } from './qz-status';
 import { type DeckRow, StudyCtrl, type StudyDeps, type StudyParams } from './study-ctrl';
 
@@ -36,46 +35,28 @@ function appDeps(view: View, params: StudyParams): StudyDeps {
   };
 }
 
-export class QzStudy extends QzElement {
-  ctrl: StudyCtrl | undefined;
-  view: View | undefined;
+export class QzStudy extends ScreenElement<StudyCtrl> {
   /** Set by a test before the element is connected. */
   deps: StudyDeps | undefined;
-  private failed = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzStudy');
-    if (this.ctrl || this.failed) return;
-    try {
-      const view = findView(this);
-      if (!view) throw new Error('qz-study: no view');
-      this.view = view;
-      const params = (view.scope.params as Params)[view.scope.stateView as string] as StudyParams;
-      const ctrl = new StudyCtrl(this.deps ?? appDeps(view, params));
-      ctrl.initialize();
-      this.ctrl = ctrl;
-      view.enter.promise.then(() => ctrl.entered()).catch(() => {});
-    } catch (error) {
-      this.fail(error);
-    }
+  constructor() {
+    super('qzStudy', 'StudyCtrl');
   }
 
-  override disconnectedCallback(): void {
-    this.ctrl?.destroy();
-    super.disconnectedCallback();
+  get ctrl(): StudyCtrl | undefined {
+    return this.started ?? undefined;
   }
 
-  private fail(error: unknown): void {
-    this.failed = true;
-    console.error('*** StudyCtrl initialization error:', error);
-    this.view?.waitReady?.reject(error);
+  protected start(found: View | undefined): StudyCtrl {
+    const view = this.needView(found);
+    const ctrl = new StudyCtrl(this.deps ?? appDeps(view, this.ownParams<StudyParams>(view)!));
+    ctrl.initialize();
+    this.afterEnter(view, () => ctrl.entered());
+    return ctrl;
   }
 
   protected override firstUpdated(): void {
-    if (!this.ctrl) return;
-    sendViewHandles(this, { elements: this });
-    this.view?.waitReady?.resolve(undefined);
+    if (this.ctrl) this.drawn();
   }
 
   private renderRow(c: StudyCtrl, row: DeckRow, index: number, disabled: boolean) {

@@ -7,13 +7,12 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import { Busy } from '../foundation/busy';
-import { app, QzElement, refresh } from '../framework';
-import { findView } from '../navigation/qz-view';
+import { app, refresh } from '../framework';
 import type { QzVirtualList } from '../navigation/qz-virtual-list';
 import { rippleClick } from '../navigation/ripple';
+import { ScreenElement } from '../navigation/screen-element';
 import type { Params, RegisterBack, StateConfig } from '../navigation/state';
-import type { View as ViewHandle } from '../navigation/views';
-import { sendViewHandles, type View } from '../navigation/views';
+import type { View, View as ViewHandle } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
 import {
   BACK_PRIORITY,
@@ -41,57 +40,41 @@ function appDeps(view: View | undefined, params: WordListParams): WordListDeps {
   };
 }
 
-export class QzWordList extends QzElement {
-  ctrl: WordListCtrl | undefined;
-  view: View | undefined;
+export class QzWordList extends ScreenElement<WordListCtrl> {
   /** Set by a test before the element is connected. */
   deps: WordListDeps | undefined;
   private readonly viewsApi: Partial<ViewsApi> = {};
   private readonly placed = new WeakSet<Element>();
-  private failed = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('qzWordList');
-    if (this.ctrl || this.failed) return;
-    const view = findView(this);
-    this.view = view;
-    try {
-      const params = ((view?.scope.params as Params | undefined)?.wordList ?? {}) as WordListParams;
-      const deps = this.deps ?? appDeps(view, params);
-      const ctrl = new WordListCtrl(deps, app.get('uiConst').wordItemHeight);
-      ctrl.page = this.page();
-      ctrl.initialize();
-      this.ctrl = ctrl;
-      const busy = deps.busy;
-      const back = busy.ignoreBusy(() => ctrl.back());
-      this.listen('backPressed', (register: RegisterBack) => register(BACK_PRIORITY, back));
-      const own = () => (view?.scope.state as StateConfig | undefined)?.name;
-      const goBack = busy.ignoreBusy(() => deps.state.back());
-      this.listen('backClicked', () => {
-        if (app.get('state').current.name === own()) Promise.resolve(goBack()).catch(() => {});
-      });
-    } catch (error) {
-      this.fail(error);
-    }
+  constructor() {
+    super('qzWordList', 'WordListCtrl');
   }
 
-  override disconnectedCallback(): void {
-    this.ctrl?.destroy();
-    super.disconnectedCallback();
+  get ctrl(): WordListCtrl | undefined {
+    return this.started ?? undefined;
   }
 
-  private fail(error: unknown): void {
-    this.failed = true;
-    console.error('*** WordListCtrl initialization error:', error);
-    this.view?.waitReady?.reject(error);
+  protected start(view: View | undefined): WordListCtrl {
+    const params = ((view?.scope.params as Params | undefined)?.wordList ?? {}) as WordListParams;
+    const deps = this.deps ?? appDeps(view, params);
+    const ctrl = new WordListCtrl(deps, app.get('uiConst').wordItemHeight);
+    ctrl.page = this.page();
+    ctrl.initialize();
+    const busy = deps.busy;
+    const back = busy.ignoreBusy(() => ctrl.back());
+    this.listen('backPressed', (register: RegisterBack) => register(BACK_PRIORITY, back));
+    const own = () => (view?.scope.state as StateConfig | undefined)?.name;
+    const goBack = busy.ignoreBusy(() => deps.state.back());
+    this.listen('backClicked', () => {
+      if (app.get('state').current.name === own()) Promise.resolve(goBack()).catch(() => {});
+    });
+    return ctrl;
   }
 
   protected override async firstUpdated(): Promise<void> {
     const ctrl = this.ctrl;
     if (!ctrl) return;
-    sendViewHandles(this, { elements: this });
-    this.view?.waitReady?.resolve(undefined);
+    this.drawn();
     try {
       await this.view?.linked.promise;
       await ctrl.page?.tick();

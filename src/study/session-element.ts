@@ -3,9 +3,9 @@
 // session after its first render and ends it when it goes.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { QzElement, refresh } from '../framework';
+import { refresh } from '../framework';
 import { smallSpinner } from '../navigation/qz-spinner';
-import { findView } from '../navigation/qz-view';
+import { ScreenElement } from '../navigation/screen-element';
 import type { RegisterBack } from '../navigation/state';
 import { sendViewHandles, type View } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
@@ -19,22 +19,28 @@ export interface SessionCtrl {
   working: boolean;
 }
 
+/** The class prefix of a session screen's parts: its state's name in camel case after "qz". */
+function partPrefix(stateName: string): string {
+  return 'qz' + stateName[0].toUpperCase() + stateName.slice(1);
+}
+
 export abstract class SessionElement<
   C extends SessionCtrl,
   S extends SessionScreenServices,
   Screen extends SessionScreen<C, S>,
-> extends QzElement {
+> extends ScreenElement<Screen> {
   /** The app's services unless set before the element is connected. */
   services: S | null = null;
-  /** The screen's View unless set before the element is connected. */
-  view: View | undefined;
-  screen: Screen | null = null;
 
   constructor(
-    /** The state and view set shown; the element's class is its name in camel case after "qz". */
+    /** The state and view set shown. */
     private readonly stateName: string,
   ) {
-    super();
+    super(partPrefix(stateName), `qz-${stateName}`);
+  }
+
+  get screen(): Screen | null {
+    return this.started;
   }
 
   get ctrl(): C | undefined {
@@ -44,28 +50,18 @@ export abstract class SessionElement<
   /** The screen over the view, with the state's parameters read from it. */
   protected abstract makeScreen(view: View): Screen;
 
-  /** The class prefix of the element's parts. */
-  protected get partPrefix(): string {
-    return 'qz' + this.stateName[0].toUpperCase() + this.stateName.slice(1);
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add(this.partPrefix);
-    if (this.screen) return;
-    const view = (this.view ??= findView(this));
-    if (!view) throw new Error(`qz-${this.stateName} needs its view`);
-    const screen = this.makeScreen(view);
-    this.screen = screen;
+  protected start(found: View | undefined): Screen {
+    const screen = this.makeScreen(this.needView(found));
     sendViewHandles(this, { elements: this });
     this.listen('backPressed', (register: RegisterBack) => screen.backPressed(register));
     this.listen('backClicked', () => screen.backClicked());
     this.listen('navBarLeftAction', () => screen.navBarLeftAction());
+    return screen;
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.screen?.destroy();
+  /** A session screen without its view is a wiring fault: it throws. */
+  protected override fail(error: unknown): void {
+    throw error;
   }
 
   protected override firstUpdated(): void {
@@ -78,7 +74,7 @@ export abstract class SessionElement<
 
   /** The view set and, while the first card's media download, the spinner over it. */
   protected views(ctrl: C, renderView: (view: View) => unknown): TemplateResult {
-    const prefix = this.partPrefix;
+    const prefix = this.partClass;
     return html`<qz-views class="${prefix}-Views" view-set=${this.stateName} .api=${this.takeApi} .renderView=${renderView}></qz-views>
       ${
         ctrl.working
