@@ -12,7 +12,9 @@ import { LibraryDownloader } from '../src/model/library-download';
 import { type LearnerRecord, local, makeLearnerRecord } from '../src/model/library-fixture';
 import { type Account, registerAccount } from '../src/storage/account';
 import { testAccountEnv } from '../src/storage/account-fixture';
-import type { ApiService } from '../src/storage/api-service';
+import { testSettings } from '../src/storage/api-fakes';
+import { ApiService } from '../src/storage/api-service';
+import { fetchTransport } from '../src/storage/api-transport';
 import { contentCacheClass, dataReferenceClass, dataSourceClass } from '../src/storage/content-cache';
 import { ContentFetch } from '../src/storage/content-fetch';
 import { DATA_STORAGE, DataStorage } from '../src/storage/data-storage';
@@ -21,7 +23,32 @@ import type { Persist } from '../src/storage/persist';
 import { IdbUserStorage } from '../src/storage/persist-fakes';
 import { makeStore } from '../src/storage/persist-fixture';
 import { StorageService } from '../src/storage/storage-service';
-import type { Guest, TestServer } from './testing';
+import { type Guest, nodeScheduler, startServer, type TestServer } from './testing';
+
+const CONTENT = join(import.meta.dirname, '../content/out');
+
+/** The stand-in server serving the committed content and its media on a free port, and the app's client of it. */
+export async function contentServer() {
+  const t = await startServer({ contentDir: join(CONTENT, 'resources'), mediaDir: join(CONTENT, 'media') });
+  await t.server.listen({ host: '127.0.0.1', port: 0 });
+  const raf = nodeScheduler();
+  const { port } = t.server.server.address() as { port: number };
+  const api = new ApiService({
+    settings: testSettings({ apiProtocol: 'http://', apiServer: `127.0.0.1:${port}` }),
+    timer: raf,
+    transport: fetchTransport(fetch),
+  });
+  let stopped = false;
+  /** Ends the server once; a test that stops it early leaves nothing for the end. */
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    const closing = t.close();
+    t.server.server.closeAllConnections();
+    await closing;
+  };
+  return { t, raf, api, stop };
+}
 
 /** A device of the learner: its own storage and records; its clock for the records, the server's for the account. */
 export async function newDevice(

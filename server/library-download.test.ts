@@ -1,43 +1,21 @@
 // A lesson kept offline against the stand-in server serving the committed content and its media.
 
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RafService } from '../src/foundation/raf-service';
 import type { LibraryCard } from '../src/model/library-card';
-import { testSettings } from '../src/storage/api-fakes';
-import { ApiService } from '../src/storage/api-service';
-import { fetchTransport } from '../src/storage/api-transport';
+import type { ApiService } from '../src/storage/api-service';
 import type { DataReference } from '../src/storage/content-cache';
-import { libraryDevice } from './client-testing';
-import { newGuest, nodeScheduler, startServer, type TestServer } from './testing';
-
-const CONTENT = join(import.meta.dirname, '../content/out');
+import { contentServer, libraryDevice } from './client-testing';
+import { newGuest, type TestServer } from './testing';
 
 let t: TestServer;
 let raf: RafService;
 let api: ApiService;
-let stopped = false;
+let stopServer: () => Promise<void>;
 
 beforeEach(async () => {
-  stopped = false;
-  t = await startServer({ contentDir: join(CONTENT, 'resources'), mediaDir: join(CONTENT, 'media') });
-  await t.server.listen({ host: '127.0.0.1', port: 0 });
-  raf = nodeScheduler();
-  const { port } = t.server.server.address() as { port: number };
-  api = new ApiService({
-    settings: testSettings({ apiProtocol: 'http://', apiServer: `127.0.0.1:${port}` }),
-    timer: raf,
-    transport: fetchTransport(fetch),
-  });
+  ({ t, raf, api, stop: stopServer } = await contentServer());
 });
-
-async function stopServer(): Promise<void> {
-  if (stopped) return;
-  stopped = true;
-  const closing = t.close();
-  t.server.server.closeAllConnections();
-  await closing;
-}
 
 afterEach(async () => {
   raf.beforeReload();
