@@ -14,6 +14,7 @@ import {
   WHITE,
 } from './card-kit';
 import {
+  type BottomSizeName,
   type CardButton,
   type ImageButton,
   type Panel,
@@ -52,6 +53,38 @@ const backWith =
       fill();
     });
 
+/**
+ * A choice among pictures in a panel that slides over to the next-card panel at the answer; the kind gives how the
+ * card reveals the answer and comes back for the next try.
+ */
+function pictureChoice(
+  record: GeneratedCard,
+  kit: CardKit,
+  type: 'imageButtons2' | 'imageButtons6',
+  size: BottomSizeName,
+  moves: Pick<ChoiceKind, 'reveal' | 'back'>,
+): void {
+  const settings = () => kit.settings();
+  const pictures = picturePanel(record, type);
+  record.bottom = {
+    type: 'slide',
+    size,
+    maxSize: 0.85,
+    initial: pictures.panel,
+    slide: kit.nextSlidePanel(record),
+  };
+  const kind: ChoiceKind = {
+    buttons: pictures.buttons,
+    mark: pictures.mark,
+    wrongPause: 'incorrectPauseLong',
+    ...moves,
+    afterReveal: () =>
+      kit.quietly(record.audioPlayer.autoPlay(false, settings().playDefinition, settings().playExample)),
+  };
+  record.notify.click = choiceClick(record, kit, kind, backWith(record, kit, kind, pictures.fill));
+  record.notify.timeout = (_event, api) => kit.timeoutChoice(record, api, kind);
+}
+
 // --- duoImage -----------------------------------------------------------------------
 
 const fit2 = () => ({ size: 'fitBottom2Image' });
@@ -65,18 +98,7 @@ export const generateDuoImage: CardGeneratorFn = (record, options, kit) => {
     type: 'word',
     word: { showTerm: true, fitTerm: fit2(), showBasic: false, showDetail: false, otherExamples: true },
   };
-  const pictures = picturePanel(record, 'imageButtons2');
-  record.bottom = {
-    type: 'slide',
-    size: 'fit2Image',
-    maxSize: 0.85,
-    initial: pictures.panel,
-    slide: kit.nextSlidePanel(record),
-  };
-  const kind: ChoiceKind = {
-    buttons: pictures.buttons,
-    mark: pictures.mark,
-    wrongPause: 'incorrectPauseLong',
+  pictureChoice(record, kit, 'imageButtons2', 'fit2Image', {
     reveal: (api, build) =>
       kit.merge(
         api.slide('slide'),
@@ -84,8 +106,6 @@ export const generateDuoImage: CardGeneratorFn = (record, options, kit) => {
         picture ? api.updateTop(kit.pictureItem(card)) : null,
         api.createChildren(kit.rebuildSlide(record, build)),
       ),
-    afterReveal: () =>
-      kit.quietly(record.audioPlayer.autoPlay(false, settings().playDefinition, settings().playExample)),
     back: (api, build) =>
       kit.merge(
         api.slide('initial'),
@@ -93,13 +113,11 @@ export const generateDuoImage: CardGeneratorFn = (record, options, kit) => {
         picture ? api.updateTop(null) : null,
         api.createChildren(build),
       ),
-  };
+  });
   record.autoPlay = () => record.audioPlayer.autoPlay(settings().playPronunciation);
   record.notify.start = (event) => {
     if (kit.startsAudio(event)) kit.quietly(record.audioPlayer.autoPlay(settings().playPronunciation));
   };
-  record.notify.click = choiceClick(record, kit, kind, backWith(record, kit, kind, pictures.fill));
-  record.notify.timeout = (_event, api) => kit.timeoutChoice(record, api, kind);
 };
 
 // --- audioMultiImage ----------------------------------------------------------------
@@ -116,18 +134,7 @@ export const generateAudioMultiImage: CardGeneratorFn = (record, options, kit) =
     type: 'word',
     word: { showTerm: false, showBasic: false, showDetail: false, otherExamples: true },
   };
-  const pictures = picturePanel(record, 'imageButtons6');
-  record.bottom = {
-    type: 'slide',
-    size: 'fit6Image',
-    maxSize: 0.85,
-    initial: pictures.panel,
-    slide: kit.nextSlidePanel(record),
-  };
-  const kind: ChoiceKind = {
-    buttons: pictures.buttons,
-    mark: pictures.mark,
-    wrongPause: 'incorrectPauseLong',
+  pictureChoice(record, kit, 'imageButtons6', 'fit6Image', {
     reveal: (api, build) =>
       kit.merge(
         api.slide('slide'),
@@ -136,8 +143,6 @@ export const generateAudioMultiImage: CardGeneratorFn = (record, options, kit) =
         api.updateOverlayTop(null),
         api.createChildren(kit.rebuildSlide(record, build)),
       ),
-    afterReveal: () =>
-      kit.quietly(record.audioPlayer.autoPlay(false, settings().playDefinition, settings().playExample)),
     back: (api, build) =>
       kit.merge(
         api.slide('initial'),
@@ -146,15 +151,13 @@ export const generateAudioMultiImage: CardGeneratorFn = (record, options, kit) =
         api.updateOverlayTop(bigSpeaker()),
         api.createChildren(build),
       ),
-  };
+  });
   const playWord = () => kit.quietly(record.audioPlayer.playTerm());
   record.autoPlay = () => record.audioPlayer.playTerm();
   record.notify.start = (event) => {
     if (kit.startsAudio(event) && settings().soundEffects) playWord();
   };
   record.notify.clickBigIcon = () => playWord();
-  record.notify.click = choiceClick(record, kit, kind, backWith(record, kit, kind, pictures.fill));
-  record.notify.timeout = (_event, api) => kit.timeoutChoice(record, api, kind);
 };
 
 // --- imageMultiTerm -----------------------------------------------------------------
