@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
 import { startAsGuest } from './intro-flow';
-import { settled } from './library-kit';
+import { settled, shown } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.psat';
@@ -14,31 +14,6 @@ type Win = Window & {
   // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
   qzRegistry: { get(name: string): any };
 };
-
-/** Waits until the element is shown, fully opaque and nothing moves. */
-async function shown(page: Page, selector: string): Promise<string> {
-  const element = page.locator(selector).last();
-  for (;;) {
-    await element.waitFor({ state: 'visible' });
-    // false when the one found leaves meanwhile (the step before, fading out)
-    const steady = await element.evaluate(
-      (target) =>
-        new Promise<boolean>((resolve) => {
-          const check = () => {
-            if (!target.isConnected) return resolve(false);
-            let opaque = true;
-            for (let at: Element | null = target; at; at = at.parentElement) {
-              if (getComputedStyle(at).opacity !== '1') opaque = false;
-            }
-            if (opaque && document.getAnimations().length === 0) resolve(true);
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
-    if (steady) return (await element.innerText()).replace(/\s+/g, ' ').trim();
-  }
-}
 
 /** The tutorial step on top: its bubble text, whether the text lies inside its bubble picture, and its spotlight. */
 async function tutorialStep(page: Page) {

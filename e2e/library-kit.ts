@@ -40,3 +40,28 @@ export async function closeCatalogueTutorial(page: Page): Promise<void> {
   }
   await tutorial.waitFor({ state: 'hidden' });
 }
+
+/** Waits until the last element of the selector shows, fully opaque, and nothing moves; answers its text. */
+export async function shown(page: Page, selector: string): Promise<string> {
+  const element = page.locator(selector).last();
+  for (;;) {
+    await element.waitFor({ state: 'visible' });
+    // false when the one found leaves meanwhile (the step before, fading out)
+    const steady = await element.evaluate(
+      (target) =>
+        new Promise<boolean>((resolve) => {
+          const check = () => {
+            if (!target.isConnected) return resolve(false);
+            let opaque = true;
+            for (let at: Element | null = target; at; at = at.parentElement) {
+              if (getComputedStyle(at).opacity !== '1') opaque = false;
+            }
+            if (opaque && document.getAnimations().length === 0) resolve(true);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    if (steady) return (await element.innerText()).replace(/\s+/g, ' ').trim();
+  }
+}

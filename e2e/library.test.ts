@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
 import { startAsGuest } from './intro-flow';
-import { settled } from './library-kit';
+import { settled, shown } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
@@ -13,28 +13,6 @@ type Win = Window & {
   qzRegistry: { get(name: string): any };
   forwarded: unknown[];
 };
-
-/** Waits for the modal layer to show a record of that kind, and answers its texts. */
-async function modalText(page: Page, selector: string): Promise<string> {
-  const modal = page.locator(selector).last();
-  await modal.waitFor({ state: 'visible' });
-  // shown once it and everything around it is fully opaque and nothing moves
-  await modal.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          let opaque = true;
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            if (getComputedStyle(at).opacity !== '1') opaque = false;
-          }
-          if (opaque && document.getAnimations().length === 0) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
-  return (await modal.innerText()).replace(/\s+/g, ' ').trim();
-}
 
 const rowNames = (page: Page, scope: string) => page.locator(`${scope} .qzLibraryItem-Name`).allTextContents();
 
@@ -123,14 +101,14 @@ describeBrowser('My Lessons of a guest', () => {
 
     // the quiz warning once per opened deck level
     await page.locator('.qzLibrary-DeckMenu-Button.Quiz').click();
-    expect(await modalText(page, 'qz-dialog')).toContain('Before you quiz, Study the words first.');
+    expect(await shown(page, 'qz-dialog')).toContain('Before you quiz, Study the words first.');
     await shot('4-quiz-warning');
     await page.locator('qz-dialog button', { hasText: 'OK' }).click();
     await settled(page, 'library');
 
     // the item menu of a deck header and of a lesson header
     await page.locator('.qzLibrary-Header.Level2 .qzLibraryItem-Action').click();
-    const deckMenu = await modalText(page, '.qzLibrary-Action-Sheet');
+    const deckMenu = await shown(page, '.qzLibrary-Action-Sheet');
     expect(deckMenu).toContain('Reset Scores');
     expect(deckMenu).toContain('Change Daily Goal Setting');
     expect(deckMenu).toContain('Manage Cards');
@@ -140,7 +118,7 @@ describeBrowser('My Lessons of a guest', () => {
     await page.mouse.click(200, 100);
     await settled(page, 'library');
     await page.locator('.qzLibrary-Header.Level1 .qzLibraryItem-Action').click();
-    const lessonMenu = await modalText(page, '.qzLibrary-Action-Sheet');
+    const lessonMenu = await shown(page, '.qzLibrary-Action-Sheet');
     for (const label of ['Reset Scores', 'Remove', 'Manage Cards', 'About']) expect(lessonMenu).toContain(label);
     expect(lessonMenu).not.toContain('Change Daily Goal Setting');
     await shot('6-lesson-item-menu');
@@ -176,7 +154,7 @@ describeBrowser('My Lessons of a guest', () => {
 
     // a guest's toggle offers the sign-up
     await page.locator('qz-virtual-list .qzLibraryItem-Offline').first().click();
-    const signUp = await modalText(page, 'qz-dialog');
+    const signUp = await shown(page, 'qz-dialog');
     expect(signUp).toContain('Sign Up First');
     expect(signUp).toContain('you must first sign up for an account');
     await shot('9-sign-up-first');

@@ -3,51 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
+import { settled, shown } from './library-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
 type Win = Window & { qzRegistry: { get(name: string): any } };
-
-/** Waits until no move, animation or drawer runs and the given screen is the current one. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const registry = (window as unknown as Win).qzRegistry;
-      if (!registry) return false;
-      const state = registry.get('state');
-      return (
-        !state.anyBusy() &&
-        state.current.name === wanted &&
-        registry.get('anim').busy === 0 &&
-        !registry.get('anim').queue.active() &&
-        document.getAnimations().length === 0
-      );
-    },
-    name,
-    { timeout: 20_000 },
-  );
-}
-
-/** Waits until the last modal of that kind shows, fully opaque and at rest. */
-async function shown(page: Page, selector: string): Promise<void> {
-  const modal = page.locator(selector).last();
-  await modal.waitFor({ state: 'visible' });
-  await modal.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          let opaque = true;
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            if (getComputedStyle(at).opacity !== '1') opaque = false;
-          }
-          if (opaque && document.getAnimations().length === 0) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
-}
 
 /** Each row's breadcrumb, its parts joined by " > ". */
 const headings = (page: Page) =>
