@@ -6,15 +6,13 @@
 // The card viewer's carousel is measured the same way: three live word cards
 // dragged by a real pointer swipe, then carried to rest by its spring, again
 // and again.
-// Target: at least 95 % of frames within 16.7 ms for every motion. A frame's
-// time stamp wobbles around the 60 Hz period, so an interval within 1 ms of
-// 16.7 ms counts as on time.
+// Target: at least 95 % of frames within 16.7 ms for every motion, counted as
+// bench/frame-stats.ts does.
 
 import { withBenchBrowser } from './browser-bench';
+import { FRAME, frameStats, percent } from './frame-stats';
 
 const DURATION = 5000;
-const FRAME = 16.7;
-const SLACK = 1;
 
 await withBenchBrowser(async (browser, pages) => {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
@@ -49,13 +47,10 @@ await withBenchBrowser(async (browser, pages) => {
   console.log(`Chromium ${browser.version()}, 400×800, ${DURATION / 1000} s per motion`);
   let allMet = true;
   const report = (name: string, { gaps, runs }: Result) => {
-    const sorted = [...gaps].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-    const late = gaps.filter((gap) => gap > FRAME + SLACK).length / (gaps.length || 1);
-    const met = 1 - late >= 0.95;
+    const { median, onTime, met } = frameStats(gaps);
     if (name !== 'baseline') allMet &&= met;
     console.log(
-      `${name.padEnd(9)} ${String(runs).padStart(3)} runs, ${String(gaps.length).padStart(4)} frames, median ${median.toFixed(1)} ms, over ${FRAME} ms: ${(late * 100).toFixed(1)} %, on time: ${((1 - late) * 100).toFixed(1)} %${met ? '' : '  BELOW TARGET'}`,
+      `${name.padEnd(9)} ${String(runs).padStart(3)} runs, ${String(gaps.length).padStart(4)} frames, median ${median.toFixed(1)} ms, over ${FRAME} ms: ${percent(1 - onTime)}, on time: ${percent(onTime)}${met ? '' : '  BELOW TARGET'}`,
     );
   };
   for (const type of motions) report(type, await bench((b, ms, t) => b.card(t, ms), DURATION, type));
