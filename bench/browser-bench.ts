@@ -1,7 +1,10 @@
 // What every Chromium benchmark shares: a Vite dev server over the project
-// serving bench/pages/, and one headless Chromium; both end with the run.
+// serving bench/pages/ (and the app's test page e2e/pages/app.html), and one
+// headless Chromium; both end with the run.
 
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
@@ -13,13 +16,18 @@ export async function withBenchBrowser(bench: (browser: Browser, pages: string) 
     console.log('Skipped: no Chromium found (put chromium on PATH or set QUENZA_CHROMIUM).');
     return;
   }
+  const cacheDir = await mkdtemp(join(tmpdir(), 'quenza-bench-vite-'));
   const server = await createServer({
     configFile: false,
     root: resolve(import.meta.dirname, '..'),
     logLevel: 'warn',
     appType: 'mpa',
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { entries: ['bench/pages/*.html'] },
+    // its own cache: node_modules may be shared with other checkouts, whose dev servers would rewrite the
+    // pre-bundled modules under this one; and every page's imports found up front, as a page the server
+    // finds new ones for is left broken (no HMR to reload it)
+    cacheDir,
+    optimizeDeps: { entries: ['bench/pages/*.html', 'e2e/pages/app.html'] },
   });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
   try {
@@ -30,5 +38,6 @@ export async function withBenchBrowser(bench: (browser: Browser, pages: string) 
   } finally {
     await browser.close();
     await server.close();
+    await rm(cacheDir, { recursive: true, force: true });
   }
 }
