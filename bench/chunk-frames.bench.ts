@@ -48,15 +48,18 @@ interface Recorder {
 /** Puts the frame recorder on the page: one animation-frame loop that notes the time and the screen of each frame. */
 function installRecorder(): void {
   let recording: Recording | null = null;
+  // live lists, kept by the page: a query each frame would cost the frames it measures
+  const learns = document.getElementsByTagName('qz-learn');
+  const summaries = document.getElementsByClassName('qzLearnSummary');
+  const cards = document.getElementsByTagName('qz-word-card');
+  const registry = (window as unknown as Win).qzRegistry;
   const screen = () => {
-    const learn = document.querySelector('qz-learn') as Any;
+    const learn = learns[0] as Any;
     if (!learn) return 'no study screen';
-    const registry = (window as unknown as Win).qzRegistry;
     const moving = registry.get('anim').busy > 0 ? ', moving' : '';
     const modal = registry.get('modalService').modals.length ? ', a modal' : '';
-    if (learn.querySelector('.qzLearnSummary')) return `results${moving}${modal}`;
-    const cards = learn.querySelectorAll('qz-word-card').length;
-    return `${learn.ctrl?.drillView ?? '?'} card (${cards} in the page)${moving}${modal}`;
+    if (summaries.length) return `results${moving}${modal}`;
+    return `${learn.ctrl?.drillView ?? '?'} card (${cards.length} in the page)${moving}${modal}`;
   };
   // each loop records into its own recording only: a loop left from the last one ends at its next frame
   const loop = (mine: Recording) => {
@@ -154,7 +157,7 @@ async function atRest(page: Page): Promise<'card' | 'results' | 'dialog'> {
         return !!ctrl && !ctrl.done && ctrl.laidOut && !ctrl.busy.isBusy() && !ctrl.animQueue.active() && 'card';
       },
       undefined,
-      { timeout: 20_000, polling: 50 },
+      { timeout: 20_000, polling: 100 },
     )
     .catch(async (error) => {
       const seen = await page.evaluate(() => ({
@@ -321,7 +324,6 @@ await withBenchBrowser((browser, pages) =>
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     console.log(`Chromium ${browser.version()}, 400×800, Deck 3 of ISEE Lower, every card answered right`);
     const met = await measure(page, 1, CHUNKS);
-    if (trace) await writeFile(trace, await browser.stopTracing());
     console.log(`target: at least 95 % of frames within ${FRAME} ms: ${met ? 'met' : 'NOT MET'}`);
 
     // a phone's pace, for a margin: the CPU slowed down through the DevTools protocol (no target)
@@ -330,5 +332,6 @@ await withBenchBrowser((browser, pages) =>
     console.log(`\nthe CPU slowed ${SLOWDOWN}×:`);
     await measure(page, CHUNKS + 1, SLOW_CHUNKS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (trace) await writeFile(trace, await browser.stopTracing());
   }),
 );
