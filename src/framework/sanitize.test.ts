@@ -26,6 +26,15 @@ describe('sanitizeHtml', () => {
   ])('%s', (input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
   });
+
+  it('answers a text asked again with its sanitized form, also once many others have pushed it out', () => {
+    const unsafe = '<b onclick="steal()">a</b><script>steal()</script><span class="x">s</span>';
+    const safe = '<b>a</b><span class="x">s</span>';
+    expect([sanitizeHtml(unsafe), sanitizeHtml(unsafe)]).toEqual([safe, safe]);
+    for (let i = 0; i < 2100; i++) sanitizeHtml(`<i>${i}</i><p class="no">${i}</p>`);
+    expect(sanitizeHtml('<i>5</i><p class="no">5</p>')).toBe('<i>5</i><p>5</p>');
+    expect([sanitizeHtml(unsafe), sanitizeHtml(unsafe)]).toEqual([safe, safe]);
+  });
 });
 
 describe('escapeHtml', () => {
