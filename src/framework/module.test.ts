@@ -65,4 +65,35 @@ describe('AppModule', () => {
     expect(() => mod.config(() => {})).toThrow();
     expect(() => mod.bootstrap()).toThrow();
   });
+
+  it('imports a lazily registered element once, for every tag of its module, and never one already there', async () => {
+    const mod = new AppModule('T');
+    const element = class {} as unknown as CustomElementConstructor;
+    let imports = 0;
+    mod.component('qz-here', element);
+    mod.lazyComponent(['qz-one', 'qz-two'], async () => {
+      imports++;
+      mod.component('qz-one', element).component('qz-two', element);
+    });
+    expect(() => mod.lazyComponent('qz-here', async () => {})).toThrow('Component already registered: qz-here');
+    expect(mod.pendingComponents()).toEqual(['qz-one', 'qz-two']);
+    await Promise.all([mod.loadComponents(['qz-one']), mod.loadComponents(['qz-two', 'qz-here', 'qz-unknown'])]);
+    await mod.loadComponents(['qz-two']);
+    expect([imports, mod.pendingComponents()]).toEqual([1, []]);
+  });
+
+  it('fails a load whose module registers nothing, and imports again after a failed import', async () => {
+    const mod = new AppModule('T');
+    let fail = true;
+    mod.lazyComponent('qz-empty', async () => {});
+    mod.lazyComponent('qz-flaky', async () => {
+      if (fail) throw new Error('offline');
+      mod.component('qz-flaky', class {} as unknown as CustomElementConstructor);
+    });
+    await expect(mod.loadComponents(['qz-empty'])).rejects.toThrow('Its module did not register qz-empty');
+    await expect(mod.loadComponents(['qz-flaky'])).rejects.toThrow('offline');
+    fail = false;
+    await mod.loadComponents(['qz-flaky']);
+    expect(mod.pendingComponents()).toEqual(['qz-empty']);
+  });
 });

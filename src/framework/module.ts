@@ -41,6 +41,9 @@ export class AppModule implements Injector {
   private readonly configBlocks: Array<(providers: Providers) => void> = [];
   private readonly runBlocks: Array<(injector: Injector) => void> = [];
   private readonly components = new Map<string, CustomElementConstructor>();
+  /** Elements whose module is imported when first needed, by tag. */
+  private readonly loaders = new Map<string, () => Promise<unknown>>();
+  private readonly loading = new Map<() => Promise<unknown>, Promise<void>>();
   private readonly filters = new Map<string, (...args: never[]) => unknown>();
   private phase: Phase = 'register';
 
@@ -75,6 +78,51 @@ export class AppModule implements Injector {
     this.components.set(tagName, element);
     if (this.phase === 'running') defineElement(tagName, element);
     return this;
+  }
+
+  /**
+   * Names the module that registers these elements (with `component`, as any module does), imported by
+   * `loadComponents` the first time one of them is needed: a screen and what only it uses stay out of the
+   * start-up script.
+   */
+  lazyComponent(tagNames: string | readonly string[], load: () => Promise<unknown>): this {
+    for (const tag of typeof tagNames === 'string' ? [tagNames] : tagNames) {
+      if (this.components.has(tag) || this.loaders.has(tag)) throw new Error(`Component already registered: ${tag}`);
+      this.loaders.set(tag, load);
+    }
+    return this;
+  }
+
+  /** Imports the modules of those of the elements that are registered lazily and not loaded yet. */
+  loadComponents(tagNames: Iterable<string>): Promise<void> {
+    const waits: Promise<void>[] = [];
+    for (const tag of tagNames) {
+      const load = this.loaders.get(tag);
+      if (!load || this.components.has(tag)) continue;
+      let wait = this.loading.get(load);
+      if (!wait) {
+        wait = load().then(
+          () => {
+            for (const [name, from] of this.loaders) {
+              if (from === load && !this.components.has(name)) throw new Error(`Its module did not register ${name}`);
+            }
+          },
+          (error) => {
+            // a failed import may succeed when asked again
+            this.loading.delete(load);
+            throw error;
+          },
+        );
+        this.loading.set(load, wait);
+      }
+      waits.push(wait);
+    }
+    return waits.length ? Promise.all(waits).then(() => {}) : Promise.resolve();
+  }
+
+  /** The lazily registered elements not loaded yet, for loading them ahead when the app is idle. */
+  pendingComponents(): string[] {
+    return [...this.loaders.keys()].filter((tag) => !this.components.has(tag));
   }
 
   filter<K extends keyof Filters & string>(name: K, fn: Filters[K] & ((...args: never[]) => unknown)): this {
