@@ -5,7 +5,7 @@
 import { frameClock } from '../foundation/raf-fixture';
 import { RootScope } from '../framework';
 import { Anim, type AnimationRecord } from './anim';
-import { StateProvider, StateService } from './state';
+import { type StateDeps, StateProvider, StateService } from './state';
 import { type StateTransitionParams, StateViewsController } from './state-views';
 import type { TransitionParams, View } from './views';
 import type { ViewsApi } from './views-component';
@@ -20,7 +20,8 @@ export interface ComponentCall {
   record: AnimationRecord;
 }
 
-export function stateFixture(declare: (provider: StateProvider) => void) {
+/** `deps`: further collaborators of the engine (the element loader). */
+export function stateFixture(declare: (provider: StateProvider) => void, deps: Partial<StateDeps> = {}) {
   const clock = frameClock();
   const anim = new Anim(clock.raf, () => {});
   const scope = new RootScope();
@@ -35,6 +36,7 @@ export function stateFixture(declare: (provider: StateProvider) => void) {
     raf: clock.raf,
     scope,
     log: (...args) => logged.push(args),
+    ...deps,
   });
   const calls: ComponentCall[] = [];
   const refuse = new Set<string>();

@@ -303,6 +303,63 @@ describe('a transition', () => {
   });
 });
 
+describe("a screen's elements", () => {
+  it('are read from a text template unless declared', () => {
+    const provider = new StateProvider()
+      .view('text', {
+        template: '<qz-one class="x"></qz-one><div><qz-two-parts></qz-two-parts></div><qz-one></qz-one>',
+      })
+      .view('made', { template: () => null })
+      .view('told', { template: () => null, elements: ['qz-told'] });
+    expect([provider.views.text.elements, provider.views.made.elements, provider.views.told.elements]).toEqual([
+      ['qz-one', 'qz-two-parts'],
+      [],
+      ['qz-told'],
+    ]);
+  });
+
+  /** The two states over screens `qz-a` and `qz-b`, with a loader that waits to be told. */
+  function lazySetup() {
+    const asked: string[][] = [];
+    let pending = deferred<void>();
+    const env = stateFixture(
+      (provider) =>
+        provider
+          .view('bar', { template: '<qz-bar></qz-bar>' })
+          .view('a', { template: '<qz-a></qz-a>' })
+          .view('b', { template: () => null, elements: ['qz-b'] })
+          .state('one', { views: { top: 'bar', main: 'a' } })
+          .state('two', { views: { top: 'bar', main: 'b' } }),
+      {
+        loadElements: (tags) => {
+          asked.push([...tags]);
+          return pending.promise;
+        },
+      },
+    );
+    env.attach();
+    return { env, asked, next: () => (pending = deferred<void>()), pending: () => pending };
+  }
+
+  it('are loaded before the transition starts; a failed load leaves state and stack as they were', async () => {
+    const { env, asked, next, pending } = lazySetup();
+    const entering = env.move(() => env.engine.jump('one'));
+    await env.clock.advance(100);
+    expect([asked, env.seen, env.engine.anyBusy()]).toEqual([[['qz-bar', 'qz-a']], [], true]);
+    pending().resolve();
+    expect((await entering).ok).toBe(true);
+    expect(env.seen.at(-1)).toBe('stateTransitionDone one');
+
+    next();
+    const failing = env.move(() => env.engine.forward('two'));
+    pending().reject(new Error('offline'));
+    expect(await failing).toMatchObject({ ok: false, error: new Error('offline') });
+    expect([env.engine.current.name, env.engine.stack, env.engine.anyBusy()]).toEqual(['one', [], false]);
+    expect(env.seen.at(-1)).toBe('stateTransitionDone one');
+    expect(asked.at(-1)).toEqual(['qz-bar', 'qz-b']);
+  });
+});
+
 describe('the back chain', () => {
   it.each<[string, Array<[number, string]>, string[]]>([
     [

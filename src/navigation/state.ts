@@ -42,11 +42,20 @@ export interface ViewConfigInput {
   waitReady?: boolean;
   transition?: TransitionRule;
   resolve?: ResolveMap;
+  /** The custom elements the template makes; read from a text template when not given. */
+  elements?: readonly string[];
 }
 
 export interface ViewConfig extends ViewConfigInput {
   name: string;
   params: Params;
+  elements: readonly string[];
+}
+
+/** The custom elements a text of markup makes (a custom element's name has a hyphen). */
+export function elementsOf(template: ViewTemplate | undefined): string[] {
+  if (typeof template !== 'string') return [];
+  return [...new Set(Array.from(template.matchAll(/<([a-z][a-z0-9]*-[a-z0-9-]*)/g), (match) => match[1]))];
 }
 
 export interface ComponentConfigInput {
@@ -195,6 +204,8 @@ export interface StateDeps {
   scope: Pick<RootScope, 'on' | 'broadcast'>;
   /** Given to resolvers. */
   injector?: Injector;
+  /** Loads the modules of elements not loaded yet; a state is entered once its views' elements are there. */
+  loadElements?: (tags: readonly string[]) => Promise<void>;
   log?: (...args: unknown[]) => void;
 }
 
@@ -215,6 +226,7 @@ export class StateService {
   private readonly raf: Deferrer;
   private readonly viewsService: StateDeps['views'];
   private readonly injector: Injector | undefined;
+  private readonly loadElements: StateDeps['loadElements'];
   private initializing: Promise<void> | undefined;
 
   constructor(declarations: StateDeclarations, deps: StateDeps) {
@@ -227,6 +239,7 @@ export class StateService {
     this.raf = deps.raf;
     this.viewsService = deps.views;
     this.injector = deps.injector;
+    this.loadElements = deps.loadElements;
     this.log = deps.log ?? ((...args) => console.error(...args));
 
     this.registerViewSets();
@@ -431,7 +444,7 @@ export class StateService {
     views.transitioning = true;
     const stack = this.stack.slice();
     const run = async () => {
-      const resolved = await this.runResolves(state, params);
+      const [resolved] = await Promise.all([this.runResolves(state, params), this.loadViews(state)]);
       if (options.updateStack)
         this.stack = options.updateStack(this.stack, { state: this.current, params: this.params });
       const event = await views.transition(direction, state, params, resolved, {
@@ -461,6 +474,13 @@ export class StateService {
         views.transitioning = false;
         refresh();
       });
+  }
+
+  /** The modules of the state's screens, the first time it is entered. */
+  private loadViews(state: StateConfig): Promise<void> | undefined {
+    if (!this.loadElements) return;
+    const tags = Object.values(state.views).flatMap((name) => (name ? (this.views[name]?.elements ?? []) : []));
+    return tags.length ? this.loadElements(tags) : undefined;
   }
 
   private async runResolves(state: StateConfig, params: Params): Promise<Params> {
@@ -531,7 +551,12 @@ export class StateProvider implements Provider<StateService>, StateDeclarations 
   }
 
   view(name: string, config: ViewConfigInput = {}): this {
-    this.views[name] = { ...config, name, params: config.params ?? {} };
+    this.views[name] = {
+      ...config,
+      name,
+      params: config.params ?? {},
+      elements: config.elements ?? elementsOf(config.template),
+    };
     return this;
   }
 
@@ -560,6 +585,7 @@ export class StateProvider implements Provider<StateService>, StateDeclarations 
       raf: injector.get('rafService'),
       scope: rootScope,
       injector,
+      loadElements: (tags) => app.loadComponents(tags),
     });
   }
 }
