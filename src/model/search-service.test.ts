@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalService } from '../foundation/local-service';
 import { promiseTools } from '../foundation/promise-tools';
 import { localStrings } from '../foundation/text-table';
@@ -8,7 +8,7 @@ import { LibraryCard, type LibraryCardRecord } from './library-card';
 import { LibraryDeck, LibraryNode, type LibraryNodeRecord } from './library-node';
 import { EXTRACTORS } from './search-extractors';
 import { registerTokenizer, SearchIndex } from './search-index';
-import { CARD_INDEXES, SearchService } from './search-service';
+import { CARD_INDEXES, loadSearchIndex, SearchService } from './search-service';
 import { standardTokenize } from './tokenizer';
 
 const texts = {
@@ -191,6 +191,9 @@ describe('SearchIndex', () => {
 });
 
 describe('searchService', () => {
+  // the index module loads with the first build; the slices counted below come after it
+  beforeAll(() => loadSearchIndex());
+
   it('lists the card indexes in build order', () => {
     expect(harness().service.cardIndexes).toEqual(['term', 'definition', 'example', 'related', 'variants']);
   });

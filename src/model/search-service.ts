@@ -8,7 +8,7 @@ import { app } from '../framework';
 import { type CategoryNode, catalogueLessons } from './content-format';
 import type { LibraryNode } from './library-node';
 import { EXTRACTORS } from './search-extractors';
-import { type IndexDefinition, registerTokenizer, SearchIndex, type SearchResult } from './search-index';
+import type { IndexDefinition, SearchIndex, SearchResult } from './search-index';
 
 export const CARD_INDEXES = ['term', 'definition', 'example', 'related', 'variants'] as const;
 
@@ -70,6 +70,20 @@ class Pending {
   }
 }
 
+type IndexModule = typeof import('./search-index');
+let indexModule: Promise<IndexModule> | undefined;
+let loadedIndexModule: IndexModule | undefined;
+
+/** The index module with its tokenizers: it and MiniSearch come with the first build, not in the start-up script. */
+export function loadSearchIndex(): Promise<IndexModule> {
+  indexModule ??= import('./search-index').then((module) => {
+    for (const [name, tokenizer] of Object.entries(EXTRACTORS)) module.registerTokenizer(name, tokenizer);
+    loadedIndexModule = module;
+    return module;
+  });
+  return indexModule;
+}
+
 const pendingSet = () => Object.fromEntries(SLOTS.map((slot) => [slot, new Pending()])) as Record<Slot, Pending>;
 
 export class SearchService {
@@ -81,7 +95,6 @@ export class SearchService {
 
   constructor(deps: SearchServiceDeps) {
     this.#deps = deps;
-    for (const [name, tokenizer] of Object.entries(EXTRACTORS)) registerTokenizer(name, tokenizer);
   }
 
   /**
@@ -148,7 +161,8 @@ export class SearchService {
 
   /** An index over the documents, added in slices that do not start while animations run. */
   async #build(definition: IndexDefinition, documents: readonly object[], stop?: () => boolean): Promise<SearchIndex> {
-    const index = new SearchIndex(definition);
+    const indexes = loadedIndexModule ?? (await loadSearchIndex());
+    const index = new indexes.SearchIndex(definition);
     const { util, anim } = this.#deps;
     await util.forEachNonBlocking(
       documents,
