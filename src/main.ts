@@ -1,7 +1,9 @@
 // The app's script: every part registers itself in the module, then start-up
-// boots it once the document is ready.
+// boots it once the document is ready. The screens other than the dashboard
+// are named below with the module that registers them: the state engine
+// imports a screen's module the first time the screen is entered.
 
-import { app } from './framework';
+import { app, rootScope } from './framework';
 import './foundation/raf-service';
 import './foundation/util-service';
 import './foundation/crypto-service';
@@ -45,11 +47,7 @@ import './navigation/qz-nav-bar';
 import './model/library-download';
 import './model/library-service';
 import './navigation/qz-state-views';
-import './study/qz-word-sheet';
-import './study/drill-service';
-import './study/card-generator';
-import './study/qz-word-card';
-import './study/qz-word-card-panel';
+import { preloadScreens } from './navigation/screen-preload';
 import './navigation/qz-spinner';
 import './navigation/qz-button-spinner';
 import './navigation/qz-progress-bar';
@@ -66,36 +64,7 @@ import './study/qz-progress-graph';
 import './study/qz-progress-graph-legend';
 import './library/week-status-init';
 import './library/qz-week-status';
-import './library/qz-library-stats';
-import './study/learn-dialogs';
-import './study/qz-learn-progress';
-import './study/qz-learn-goal';
-import './account/qz-accounts';
-import './study/qz-view-cards';
-import './navigation/qz-virtual-list';
-import './library/qz-library-item';
-import './library/qz-library';
-import './account/qz-info';
-import './account/qz-information';
 import './library/qz-status';
-import './library/qz-study';
-import './study/qz-learn';
-import './study/qz-quiz';
-import './library/qz-master';
-import './library/qz-master-lesson';
-import './account/chooser-pages';
-import './library/qz-manage-cards';
-import './study/qz-quiz-menu';
-import './study/qz-quiz-select';
-import './study/qz-quiz-reports';
-import './account/survey-pages';
-import './account/qz-intro';
-import './library/qz-word-item';
-import './library/qz-word-list';
-import './account/qz-settings';
-import './account/qz-update-account';
-import './account/sign-in-pages';
-import './library/qz-library-action';
 import './storage/app-service';
 import './storage/init-services';
 import './storage/quenza-ctrl';
@@ -103,6 +72,46 @@ import { startReminders } from './foundation/reminder-front';
 import { type QzBuild, startApp } from './foundation/startup';
 import './foundation/tts';
 import { detectPlatform, whenDocumentReady } from './platform';
+
+// Each screen's element by the module that defines it (and what only it shows), the likely next ones first:
+// they load in this order once the first screen is in.
+app
+  .lazyComponent('qz-study', () => import('./library/qz-study'))
+  .lazyComponent('qz-learn', () => import('./study/qz-learn'))
+  .lazyComponent('qz-library', () => import('./library/qz-library'))
+  .lazyComponent('qz-master', () => import('./library/qz-master'))
+  .lazyComponent(['qz-master-lesson', 'qz-master-words'], () => import('./library/qz-master-lesson'))
+  .lazyComponent('qz-word-list', () => import('./library/qz-word-list'))
+  .lazyComponent('qz-view-cards', () => import('./study/qz-view-cards'))
+  .lazyComponent('qz-quiz-menu', () => import('./study/qz-quiz-menu'))
+  .lazyComponent('qz-quiz', () => import('./study/qz-quiz'))
+  .lazyComponent('qz-library-action', () => import('./library/qz-library-action'))
+  .lazyComponent('qz-manage-cards', () => import('./library/qz-manage-cards'))
+  .lazyComponent('qz-settings', () => import('./account/qz-settings'))
+  .lazyComponent('qz-info', () => import('./account/qz-info'))
+  .lazyComponent('qz-information', () => import('./account/qz-information'))
+  .lazyComponent('qz-update-account', () => import('./account/qz-update-account'))
+  .lazyComponent('qz-accounts', () =>
+    Promise.all([
+      import('./account/qz-accounts'),
+      import('./account/chooser-pages'),
+      import('./account/survey-pages'),
+      import('./account/sign-in-pages'),
+    ]),
+  )
+  .lazyComponent('qz-intro', () => import('./account/qz-intro'));
+
+app.run((injector) => {
+  const anim = injector.get('anim');
+  void preloadScreens({
+    scope: rootScope,
+    raf: injector.get('rafService'),
+    busy: () => injector.get('state').anyBusy() || anim.busy > 0,
+    pending: () => app.pendingComponents(),
+    load: (tags) => app.loadComponents(tags),
+    log: (...args) => console.warn(...args),
+  });
+});
 
 // Developer builds only: the root controller asks for it at its start.
 app.service('devModule', (injector) =>

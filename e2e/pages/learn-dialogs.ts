@@ -7,6 +7,10 @@ import '../../src/main';
 import { Busy } from '../../src/foundation/busy';
 import { app } from '../../src/framework';
 import type { LearnCtrl } from '../../src/study/learn-ctrl';
+// the study screen's module brings these; this page shows them without it
+import '../../src/study/learn-dialogs';
+import '../../src/study/qz-learn-goal';
+import '../../src/study/qz-learn-progress';
 
 const DAY_MS = 86_400_000;
 const views = () => document.querySelector<HTMLElement>('.qzFixture-Views')!;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalService } from '../foundation/local-service';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import type { StackSlot } from '../navigation/state';
 import { AccountsCtrl } from './accounts-ctrl';

@@ -89,7 +89,9 @@ export class DebugModulesService {
     const record: Record<string, unknown> = {};
     const get = this.injector.get as (name: string) => unknown;
     for (const name of EXPOSED_NAMES) {
-      const read = this.framework(name) ?? (() => get.call(this.injector, name));
+      // a screen's service is registered once its screen has loaded
+      const read =
+        this.framework(name) ?? (() => (this.injector.has(name) ? get.call(this.injector, name) : undefined));
       Object.defineProperty(record, name, { get: read, enumerable: true });
     }
     this.page.qz2 = record;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Busy } from '../foundation/busy';
 import { LocalService } from '../foundation/local-service';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import type { StackSlot, StateConfig } from '../navigation/state';
 import {

@@ -23,6 +23,7 @@ import {
   sectionKind,
 } from './accounts-ctrl';
 import { pages } from './accounts-pages';
+import '../foundation/screen-texts';
 
 let instances = 0;
 

@@ -11,6 +11,7 @@ import { scrollPosition } from '../navigation/scroll';
 import type { Params, RegisterBack, StackSlot, StateConfig } from '../navigation/state';
 import { sendViewHandles, type View } from '../navigation/views';
 import { closeGlyph, InfoCtrl } from './info-ctrl';
+import '../foundation/screen-texts';
 
 /** The top bar of the Info menu and the information pages. */
 export function coverTop(block: string, glyph: string, icon: string, title: string, back: () => unknown) {

@@ -10,6 +10,7 @@ import type { RegisterBack } from '../navigation/state';
 import { sendViewHandles } from '../navigation/views';
 import { InformationCtrl, isWebAddress, type LicenseEntry, licenseHtml } from './info-ctrl';
 import { coverTop, screenScope } from './qz-info';
+import '../foundation/screen-texts';
 
 /** The licence list of the build, fetched once (again after a failure). */
 export type ExternalLicenses = () => Promise<readonly LicenseEntry[]>;

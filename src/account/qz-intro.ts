@@ -15,6 +15,7 @@ import type { Params } from '../navigation/state';
 import { type SwipeEvent, swipeHoriz } from '../navigation/swipe';
 import { sendViewHandles, type View } from '../navigation/views';
 import { type ArticleSection, IntroCtrl, type IntroDeps, type Story } from './intro-ctrl';
+import '../foundation/screen-texts';
 
 /** The app's services, unless a test sets `services` before the element is connected. */
 function appServices(): Omit<IntroDeps, 'busy' | 'params'> {

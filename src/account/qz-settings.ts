@@ -16,6 +16,7 @@ import {
   type SettingsLearner,
   type SettingsRow,
 } from './settings-ctrl';
+import '../foundation/screen-texts';
 
 /** Services registered after this file are read by name when first used. */
 function byName<T>(name: string): T {

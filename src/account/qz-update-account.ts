@@ -13,6 +13,7 @@ import {
   type UpdateAccountDeps,
   type UpdateInputs,
 } from './update-account-ctrl';
+import '../foundation/screen-texts';
 
 /** Services registered after this file are read by name when first used. */
 function byName<T>(name: string): T {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { app } from '../framework';
 import { localHtml, localText } from './local-directives';
 import { LocalService } from './local-service';
+import './screen-texts';
 import { localStrings } from './text-table';
 
 const service = new LocalService(localStrings, { deviceLocale: 'en-US', debugMode: () => false, warn: () => {} });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LocalService } from './local-service';
 import { checkTemplate } from './local-template';
 import { localStrings, pseudoText } from './text-table';
+// the whole table: the screens loaded on demand add theirs
+import './screen-texts';
 
 const ENTRY_COUNTS: Record<string, number> = {
   default: 35,

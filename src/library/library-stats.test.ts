@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Busy } from '../foundation/busy';
 import { DampedSpring } from '../foundation/damped-spring';
 import { LocalService } from '../foundation/local-service';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import type { ItemId } from '../model/content-format';
 import type { Stats, WeekStatus } from '../model/user-stats';

@@ -18,6 +18,7 @@ import {
   type LibraryActionDeps,
   type LibraryActionParams,
 } from './library-action-ctrl';
+import '../foundation/screen-texts';
 
 const trusted = (text: string) => unsafeHTML(sanitizeHtml(text));
 

@@ -20,6 +20,7 @@ import {
   type StatsNodeRecord,
 } from './library-stats';
 import './qz-week-status';
+import '../foundation/screen-texts';
 
 /** What the panes take of the app; a test page may hand in its own. */
 export type LibraryStatsServices = Omit<LibraryStatsDeps, 'node' | 'state' | 'paint' | 'busy' | 'refresh'>;

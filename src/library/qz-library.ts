@@ -31,6 +31,10 @@ import {
 import type { LibraryPromptDeps, PromptLearner } from './library-prompts';
 import type { LibraryItemHost } from './qz-library-item';
 import type { WordRow } from './qz-word-item';
+import '../navigation/qz-virtual-list';
+import './qz-library-item';
+import './qz-library-stats';
+import './qz-word-item';
 
 /** Services registered after this file are read by name when first used. */
 function byName<T>(name: string): T {
@@ -401,8 +405,8 @@ export class QzLibrary extends ScreenElement<LibraryCtrl> {
   }
 }
 
-app.config((providers) =>
-  providers.views.register('libraryTabs', {
+app.run((injector) =>
+  injector.get('views').register('libraryTabs', {
     views: ['node', 'card'],
     initScope: { level: (view) => view.context },
     handleFuncs: () => ({ elements: (view) => view.element?.querySelector('.qzLibrary-View') }),

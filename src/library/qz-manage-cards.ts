@@ -27,6 +27,8 @@ import {
   type Mode,
   type Tab,
 } from './manage-cards-ctrl';
+import '../navigation/qz-virtual-list';
+import '../foundation/screen-texts';
 
 type Row = ManageItem<LibraryCard>;
 
@@ -264,14 +266,14 @@ export class QzManageCards extends ScreenElement<ManageCardsCtrl> {
 
 const viewElement = (view: View) => view.element;
 
-app.config((providers) => {
-  providers.views.register('manageModes', {
+app.run((injector) => {
+  injector.get('views').register('manageModes', {
     views: ['favorite', 'dontLearn', 'alreadyKnow'],
     initScope: { mode: (view) => view.context },
     handleFuncs: () => ({ elements: viewElement }),
     transitionParams: { type: 'slide', duration: 0.35 },
   });
-  providers.views.register('manageTabs', {
+  injector.get('views').register('manageTabs', {
     views: ['active', 'all'],
     initScope: { tab: (view) => view.context },
     handleFuncs: () => ({ elements: viewElement }),

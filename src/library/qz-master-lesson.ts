@@ -20,6 +20,7 @@ import {
   type TermLike,
   termRows,
 } from './master-lesson-ctrl';
+import '../foundation/screen-texts';
 
 type LessonParams = { lessonId: string | null };
 

@@ -25,12 +25,13 @@ import {
   type MasterView,
   type PathPart,
 } from './master-ctrl';
+import '../foundation/screen-texts';
 
 const DEFAULTS: MasterParams = { query: '', search: null, location: null };
 
 /** The view set of the screen's own container: one view whose scope field `view` is the view model. */
-app.config((providers) =>
-  providers.views.register('master', {
+app.run((injector) =>
+  injector.get('views').register('master', {
     views: { view: null },
     initScope: { view: (view) => view.context },
     transcludeClass: 'qzMaster-View',

@@ -13,6 +13,7 @@ import { scrollPosition } from '../navigation/scroll';
 import type { View } from '../navigation/views';
 import { byName } from './qz-status';
 import { type DeckRow, StudyCtrl, type StudyDeps, type StudyParams } from './study-ctrl';
+import '../foundation/screen-texts';
 
 function appDeps(view: View, params: StudyParams): StudyDeps {
   const state = app.get('state');

@@ -23,6 +23,9 @@ import {
   type WordListRow,
   type WordTab,
 } from './word-list-ctrl';
+import '../navigation/qz-virtual-list';
+import './qz-word-item';
+import '../foundation/screen-texts';
 
 function appDeps(view: View | undefined, params: WordListParams): WordListDeps {
   const state = app.get('state');
@@ -192,8 +195,8 @@ export class QzWordList extends ScreenElement<WordListCtrl> {
   }
 }
 
-app.config((providers) =>
-  providers.views.register('wordList', {
+app.run((injector) =>
+  injector.get('views').register('wordList', {
     views: ['learn', 'new', 'dontLearn', 'know', 'all'],
     initScope: { tab: (view) => view.context },
     viewClass: 'qzWordList-View',

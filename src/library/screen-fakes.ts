@@ -5,6 +5,7 @@
 
 import { Busy } from '../foundation/busy';
 import { LocalService } from '../foundation/local-service';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import { makeLearner, type TreeSpec, termItemId } from '../model/learner-fixture';
 import { cardRef } from '../model/progress-fixture';

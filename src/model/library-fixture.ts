@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BASE_SETTINGS } from '../foundation/app-settings';
 import { LocalService } from '../foundation/local-service';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import { FakeTimer } from '../storage/api-fakes';
 import type { ApiAccount, ApiResponse, GetResourcesAnswer, GetResourcesRequest } from '../storage/api-service';

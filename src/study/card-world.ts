@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { formatTemplate } from '../foundation/local-template';
 import { frameClock } from '../foundation/raf-fixture';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import { readDeckCards } from '../model/content-read';
 import { type CardTexts, LibraryCard, type LibraryCardRecord } from '../model/library-card';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalService } from '../foundation/local-service';
+import '../foundation/screen-texts';
 import { localStrings } from '../foundation/text-table';
 import type { CardId } from '../model/content-format';
 import type { LibraryCard } from '../model/library-card';

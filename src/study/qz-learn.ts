@@ -11,6 +11,10 @@ import type { WordCardRecord } from './card-record';
 import type { LearnCtrl, SummaryResult } from './learn-ctrl';
 import { appLearnServices, LearnScreen, type LearnServices } from './learn-screen';
 import { SessionElement } from './session-element';
+import './qz-learn-goal';
+import './qz-learn-progress';
+import './qz-word-card';
+import './learn-dialogs';
 
 /** The context of the `summary` view. */
 export interface SummaryContext {
@@ -131,5 +135,5 @@ export class QzLearn extends SessionElement<LearnCtrl, LearnServices, LearnScree
   }
 }
 
-app.config((providers) => providers.views.register('learn', learnViewSet));
+app.run((injector) => injector.get('views').register('learn', learnViewSet));
 app.component('qz-learn', QzLearn);

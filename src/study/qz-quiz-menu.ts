@@ -10,6 +10,9 @@ import type { Params, RegisterBack } from '../navigation/state';
 import { sendViewHandles, type View, type ViewSetInput } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
 import { QuizMenuCtrl, type QuizMenuDeps, type QuizMenuParams, TAB_SLIDE_SECONDS } from './quiz-menu-ctrl';
+import './qz-quiz-reports';
+import './qz-quiz-select';
+import '../foundation/screen-texts';
 
 const BACK_PRIORITY = 20;
 
@@ -93,5 +96,5 @@ export const quizMenuViewSet: ViewSetInput = {
   transitionParams: { type: 'slide', duration: TAB_SLIDE_SECONDS },
 };
 
-app.config((providers) => providers.views.register('quizMenu', quizMenuViewSet));
+app.run((injector) => injector.get('views').register('quizMenu', quizMenuViewSet));
 app.component('qz-quiz-menu', QzQuizMenu);

@@ -13,6 +13,9 @@ import { sendViewHandles, type View } from '../navigation/views';
 import type { WordCardRecord } from './card-record';
 import type { ResultsCardMaker } from './quiz-ctrl';
 import { type QuizReport, QuizReportsCtrl, type QuizReportsDeps, reportDate } from './quiz-reports-ctrl';
+import './qz-word-card';
+import './card-generator';
+import '../foundation/screen-texts';
 
 export function appQuizReportsDeps(deckId: string, busy: QuizReportsDeps['busy']): QuizReportsDeps {
   const user = app.get('userService').getCurrent();

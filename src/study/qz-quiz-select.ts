@@ -11,6 +11,7 @@ import { findView } from '../navigation/qz-view';
 import { rippleClick } from '../navigation/ripple';
 import { sendViewHandles, type View } from '../navigation/views';
 import { QuizSelectCtrl, type QuizSelectDeps } from './quiz-menu-ctrl';
+import '../foundation/screen-texts';
 
 export function appQuizSelectDeps(deckId: string): QuizSelectDeps {
   const user = app.get('userService').getCurrent();

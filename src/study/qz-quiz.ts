@@ -17,6 +17,7 @@ import {
   type SessionScreenServices,
   type SessionView,
 } from './session-screen';
+import './qz-word-card';
 
 /** The app's one set of the quiz's sounds. */
 let appSounds: SoundEffects | null = null;
@@ -91,5 +92,5 @@ export class QzQuiz extends SessionElement<QuizCtrl, QuizServices, QuizScreen> {
   }
 }
 
-app.config((providers) => providers.views.register('quiz', quizViewSet));
+app.run((injector) => injector.get('views').register('quiz', quizViewSet));
 app.component('qz-quiz', QzQuiz);

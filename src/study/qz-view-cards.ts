@@ -15,6 +15,8 @@ import { type SwipeEvent, swipeHoriz } from '../navigation/swipe';
 import { sendViewHandles, type View } from '../navigation/views';
 import type { QzWordCard } from './qz-word-card';
 import { ViewCardsCtrl, type ViewCardsParams, type ViewCardsSeam, type ViewItem } from './view-cards-ctrl';
+import './qz-word-card';
+import './card-generator';
 
 const DEFAULTS: ViewCardsParams = { deckId: null, cardIds: null, cardIndex: 0, query: null };
 

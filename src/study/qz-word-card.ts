@@ -52,6 +52,8 @@ import {
   topSize,
 } from './word-card-layout';
 import { CardTransitions } from './word-card-transitions';
+import './qz-word-card-panel';
+import './qz-word-sheet';
 
 /** The middle kinds the card draws. */
 export const SHEET_TYPES = ['empty', 'word', 'basicWord', 'bigIcon', 'text', 'results'] as const;

@@ -11,6 +11,9 @@ import type { TransitionParams, View } from '../navigation/views';
 import type { ViewsApi } from '../navigation/views-component';
 import type { Extra } from '../storage/analytics-service';
 import type { LearnScreenSeam } from './learn-ctrl';
+import './card-generator';
+import './drill-service';
+import '../foundation/screen-texts';
 
 /** The parts of the screen's `View` that the screen uses. */
 export type SessionView = Pick<View, 'busy' | 'enter' | 'waitReady'>;
