@@ -1,6 +1,7 @@
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import type { LicenseEntry } from './src/account/info-ctrl';
 
 /** Where the main page takes the phone build's bridge script. */
@@ -119,6 +120,60 @@ export function licenses(options: LicensesOptions): Plugin {
   };
 }
 
+export interface FirstScreenOptions {
+  /** The main page's script. */
+  entry: string;
+  /** The first screen's module. */
+  screen: string;
+  /** The most the first screen's script may weigh, gzipped, in kB. */
+  targetKb: number;
+  print?: (line: string) => void;
+}
+
+/** The chunks holding the modules, with every chunk they import statically. */
+export function chunksWith(bundle: Rollup.OutputBundle, moduleIds: readonly string[]): Rollup.OutputChunk[] {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const found = new Map<string, Rollup.OutputChunk>();
+  const add = (chunk: Rollup.OutputChunk) => {
+    if (found.has(chunk.fileName)) return;
+    found.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') add(imported);
+    }
+  };
+  for (const id of moduleIds) {
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    if (!chunk) throw new Error(`No chunk holds ${id}`);
+    add(chunk);
+  }
+  return [...found.values()];
+}
+
+/**
+ * Prints at the end of the build what the first screen costs to load: the main page's script with its static
+ * imports and the chunks the first screen needs, gzipped, beside the target.
+ */
+export function firstScreenSize(options: FirstScreenOptions): Plugin {
+  let line = '';
+  return {
+    name: 'quenza-first-screen-size',
+    apply: 'build',
+    generateBundle(_output, bundle) {
+      const chunks = chunksWith(bundle, [options.entry, options.screen]);
+      const bytes = chunks.reduce((sum, chunk) => sum + gzipSync(chunk.code).length, 0);
+      const kb = bytes / 1000;
+      const verdict = kb <= options.targetKb ? 'within' : 'OVER';
+      line =
+        `first screen's script: ${kb.toFixed(1)} kB gzip (target ${options.targetKb} kB, ${verdict}) in ` +
+        chunks.map((chunk) => chunk.fileName).join(', ');
+    },
+    closeBundle() {
+      if (line) (options.print ?? console.log)(line);
+    },
+  };
+}
+
 /** The phone build's main page loads the bridge over Capacitor's plugins before the app's script. */
 function phoneBridge(): Plugin {
   return {
@@ -149,6 +204,12 @@ export default defineConfig(({ mode }) => {
         credits: resolve(import.meta.dirname, 'www/credits.json'),
       }),
       ...(phone ? [phoneBridge()] : []),
+      // the dashboard, a returning learner's first screen
+      firstScreenSize({
+        entry: resolve(import.meta.dirname, 'src/main.ts'),
+        screen: resolve(import.meta.dirname, 'src/library/qz-status.ts'),
+        targetKb: 150,
+      }),
     ],
     // the server the phone build talks to, given at build time
     define: phone ? { 'import.meta.env.QUENZA_API_SERVER': JSON.stringify(process.env.QUENZA_API_SERVER ?? '') } : {},
