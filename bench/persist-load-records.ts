@@ -6,8 +6,9 @@ import { Persist } from '../src/storage/persist';
 import { PersistedRecord } from '../src/storage/persisted-record';
 import type { UserStorage } from '../src/storage/storage-front';
 
-export const COUNT = 20_000;
-export const DATABASE = 'Quenza User Data';
+import { COUNT } from './idb-bare-read';
+
+export { bareGetAll, COUNT, DATABASE } from './idb-bare-read';
 
 class Item extends PersistedRecord {}
 
@@ -39,25 +40,6 @@ export async function fillItems(storage: Pick<UserStorage, 'setItem'>): Promise<
     writes.push(storage.setItem(key, { data, lastUpdate: t, syncDirty: i % 7 === 0 }));
   }
   await Promise.all(writes);
-}
-
-/** Milliseconds to open the database and read every value of the "user" store in one request. */
-export async function bareGetAll(factory: IDBFactory): Promise<number> {
-  const started = performance.now();
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = factory.open(DATABASE, 1);
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  const values = await new Promise<unknown[]>((resolve, reject) => {
-    const req = db.transaction('user').objectStore('user').getAll();
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  const elapsed = performance.now() - started;
-  db.close();
-  if (values.length !== COUNT) throw new Error(`bare read found ${values.length} records`);
-  return elapsed;
 }
 
 /** Milliseconds for `persist.initialize()` over the given, unopened storage to load every record. */
