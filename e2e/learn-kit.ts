@@ -31,7 +31,7 @@ export async function settled(page: Page, name = 'learn'): Promise<void> {
       return !ctrl || ctrl.done || (ctrl.laidOut && !ctrl.busy.isBusy() && !ctrl.animQueue.active());
     },
     name,
-    { timeout: 8_000 },
+    { timeout: 10_000 },
   );
 }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
 import { describeBrowser } from './harness';
 import { startAsGuest } from './intro-flow';
+import { settled as sessionSettled } from './learn-kit';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.isee_lower';
@@ -15,24 +16,7 @@ type Any = any;
 type Win = Window & { qzRegistry: Any; qzRootScope: { broadcast(name: string): void }; qzSounds: string[] };
 
 /** Waits until nothing moves: no state change, no animation, the quiz's card on screen and idle. */
-async function settled(page: Page, name = 'quiz'): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const r = (window as unknown as Win).qzRegistry;
-      const state = r.get('state');
-      if (state.anyBusy() || r.get('anim').busy > 0 || state.current.name !== wanted) return false;
-      if (document.getAnimations().length) return false;
-      const cards = document.querySelectorAll('qz-quiz qz-word-card');
-      if (cards.length > 1) return false;
-      const shown = (document.querySelector('qz-quiz') as Any)?.ctrl?.showCard;
-      if (wanted === 'quiz' && shown && (cards[0] as Any)?.options !== shown) return false;
-      const ctrl = (cards[0] as Any)?.ctrl;
-      return !ctrl || ctrl.done || (ctrl.laidOut && !ctrl.busy.isBusy() && !ctrl.animQueue.active());
-    },
-    name,
-    { timeout: 10_000 },
-  );
-}
+const settled = (page: Page, name = 'quiz') => sessionSettled(page, name);
 
 const shownCard = (page: Page) =>
   page.evaluate(() => {
