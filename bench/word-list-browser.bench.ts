@@ -11,13 +11,12 @@
 // scroll starts once the deck's search indexes, which the screen builds in the
 // background from its start, are done.
 
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { defaultConfig } from '../server/config';
+import { startAsGuest } from '../e2e/intro-flow';
+import { settled } from '../e2e/library-kit';
+import { withBenchApp } from './app-bench';
 import { withBenchBrowser } from './browser-bench';
 
 const SPEED = 3; // px per ms
@@ -29,19 +28,6 @@ const lessons = (await readdir(join(root, 'content/out/resources/lessons'))).map
 
 // biome-ignore lint/suspicious/noExplicitAny: the bench reaches into the app's own services
 type Win = Window & { qzRegistry: { get(name: string): any } };
-
-async function settled(page: Page, name: string) {
-  await page.waitForFunction(
-    (wanted) => {
-      const registry = (window as unknown as Win).qzRegistry;
-      if (!registry) return false;
-      const state = registry.get('state');
-      return !state.anyBusy() && state.current.name === wanted && document.getAnimations().length === 0;
-    },
-    name,
-    { timeout: 60_000 },
-  );
-}
 
 /** ms from the forward move to the first word rows in the page. */
 const firstRows = (page: Page) =>
@@ -91,36 +77,10 @@ function report(label: string, ms: number, run: { gaps: number[]; height: number
   );
 }
 
-await withBenchBrowser(async (browser, pages) => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quenza-bench-'));
-  const server = await buildServer(
-    defaultConfig({
-      port: 0,
-      appDir: dataDir,
-      dbPath: join(dataDir, 'quenza.sqlite'),
-      contentDir: join(root, 'content/out/resources'),
-      mediaDir: join(root, 'content/out/media'),
-    }),
-    { log: () => {} },
-  );
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const host = `127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  try {
-    // as text, with the name helper that the bench's transpiler puts into the functions it hands the page
-    await context.addInitScript({
-      content: `globalThis.__name = (target) => target;
-      window.qzBuild = {
-        appConfig(provider) { provider.forceProfile = 'local'; },
-        appSettings(provider) { provider.profileSettings.local.apiServer = ${JSON.stringify(host)}; },
-      };`,
-    });
-    const page = await context.newPage();
-    page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(new URL('/e2e/pages/app.html', pages).href);
+await withBenchBrowser((browser, pages) =>
+  withBenchApp(browser, pages, async (page, context) => {
     await settled(page, 'intro');
-    await page.getByRole('button', { name: 'Start as guest' }).click();
+    await startAsGuest(page);
     await settled(page, 'master');
     const count = await page.evaluate(async (ids) => {
       const registry = (window as unknown as Win).qzRegistry;
@@ -166,9 +126,5 @@ await withBenchBrowser(async (browser, pages) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await run('CPU slowed 4x');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  } finally {
-    await context.close();
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-});
+  }),
+);
