@@ -28,17 +28,42 @@ export async function settled(page: Page, name: string): Promise<void> {
   );
 }
 
-/** Closes the catalogue's first-use tutorials (the intro, then the recommended lessons' when there are some) by taps once each has come to rest. */
+/**
+ * Closes the catalogue's first-use tutorials (the intro, then the recommended lessons' when there are some) by taps,
+ * each once it has come to rest, until none follows: a tap while one closes would fall on it and miss the next.
+ */
 export async function closeCatalogueTutorial(page: Page): Promise<void> {
-  const tutorial = page.locator('.qzModal-Tutorial');
-  await tutorial.waitFor({ state: 'visible', timeout: 20_000 });
-  for (let taps = 0; taps < 2 && (await tutorial.count()) > 0; taps++) {
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    await tutorial.click();
-    // the next one, if any, is queued behind the closing one
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.locator('.qzModal.Tutorial').first().waitFor({ state: 'visible', timeout: 20_000 });
+  const still = () => {
+    const anim = (window as unknown as Win).qzRegistry?.get('anim');
+    return (!anim || anim.busy === 0) && document.getAnimations().length === 0;
+  };
+  for (let quiet = 0; quiet < 8; ) {
+    await page.waitForFunction(still, undefined, { timeout: 10_000 });
+    const fresh = await page.evaluate(() => {
+      const layer = document.querySelector('.qzModal.Tutorial:not([data-tapped])');
+      layer?.setAttribute('data-tapped', '');
+      return !!layer;
+    });
+    if (!fresh) {
+      quiet++;
+      await page.waitForTimeout(100);
+      continue;
+    }
+    quiet = 0;
+    await page.mouse.click(200, 400);
+    const gone = await page
+      .waitForFunction(() => !document.querySelector('.qzModal.Tutorial[data-tapped]'), undefined, { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    // a tap that came before the tutorial took taps: tapped again once at rest
+    if (!gone)
+      await page.evaluate(() =>
+        document.querySelector('.qzModal.Tutorial[data-tapped]')?.removeAttribute('data-tapped'),
+      );
   }
-  await tutorial.waitFor({ state: 'hidden' });
 }
 
 /** Waits until the last element of the selector shows, fully opaque, and nothing moves; answers its text. */
