@@ -87,31 +87,9 @@ function installRecorder(): void {
   };
 }
 
-/** Closes the catalogue's first-use tutorials by taps, each once it has come to rest, until none follows. */
-async function closeTutorials(page: Page): Promise<void> {
-  const top = () => {
-    const r = (window as unknown as Win).qzRegistry;
-    if (r.get('anim').busy > 0 || document.getAnimations().length) return 'moving';
-    return String(r.get('modalService').modals.at(-1)?.modalId ?? 'none');
-  };
-  let quiet = 0;
-  while (quiet < 10) {
-    const shown = await page.evaluate(top);
-    if (shown === 'none') quiet++;
-    else quiet = 0;
-    if (shown !== 'moving' && shown !== 'none') {
-      await page.mouse.click(200, 400);
-      await page.waitForFunction(`(${top})() !== ${JSON.stringify(shown)}`, undefined, { timeout: 10_000 });
-    }
-    await page.waitForTimeout(100);
-  }
-}
-
 /** A guest with ISEE Lower, the drill tutorials seen and no daily-goal prompt, on the first card of Deck 3. */
 async function openDeck(page: Page): Promise<void> {
-  // the catalogue's tutorials closed here: the shared step's taps may come before the next one shows
-  await startAsGuest(page, { catalogueTutorials: false });
-  await closeTutorials(page);
+  await startAsGuest(page);
   await settled(page, 'master');
   await page.evaluate(
     async ([lesson, deckId]) => {
