@@ -20,7 +20,8 @@ describeBrowser('start-up in a desktop browser', () => {
         await page.evaluate(() => document.querySelector<HTMLImageElement>('.qzMockKeyboard img')!.naturalWidth),
       ).toBe(640);
       expect(await page.evaluate(() => localStorage.getItem('browser-uuid'))).toBe(uuid);
-      expect(errors).toEqual([]);
+      // the production profile's API host does not exist here: its calls, when they come this soon, do not resolve
+      expect(errors.filter((line) => !line.includes('net::ERR_NAME_NOT_RESOLVED'))).toEqual([]);
     } finally {
       await close();
     }
