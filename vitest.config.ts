@@ -32,7 +32,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // each file drives its own Chromium and stand-in server; a few at once keep their timing honest
+          maxWorkers: 3,
         },
       },
     ],
