@@ -32,8 +32,10 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // each file drives its own Chromium and stand-in server; a few at once keep their timing honest
+          // each file drives its own Chromium and stand-in server; a few at once keep their timing honest,
+          // after the unit and server tests (a group of its own, as its worker count differs)
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
