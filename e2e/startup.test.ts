@@ -1,6 +1,10 @@
 import { expect, it } from 'vitest';
 import { describeBrowser, openPage } from './harness';
 
+/** The page's errors but those of the production profile's API host, which does not exist here: its calls, when
+ * they come before a test ends, do not resolve. */
+const ownErrors = (errors: string[]) => errors.filter((line) => !line.includes('net::ERR_NAME_NOT_RESOLVED'));
+
 describeBrowser('start-up in a desktop browser', () => {
   it('boots an emulated phone at 400×800 and keeps its uuid across loads', async () => {
     const { page, errors, close } = await openPage('/index.html');
@@ -20,8 +24,7 @@ describeBrowser('start-up in a desktop browser', () => {
         await page.evaluate(() => document.querySelector<HTMLImageElement>('.qzMockKeyboard img')!.naturalWidth),
       ).toBe(640);
       expect(await page.evaluate(() => localStorage.getItem('browser-uuid'))).toBe(uuid);
-      // the production profile's API host does not exist here: its calls, when they come this soon, do not resolve
-      expect(errors.filter((line) => !line.includes('net::ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+      expect(ownErrors(errors)).toEqual([]);
     } finally {
       await close();
     }
@@ -40,7 +43,9 @@ describeBrowser('start-up in a desktop browser', () => {
       errors.length = 0;
       await page.reload();
       await page.waitForFunction(() => document.readyState === 'complete');
-      await expect.poll(() => errors).toEqual([expect.stringContaining('Unsupported browser window orientation')]);
+      await expect
+        .poll(() => ownErrors(errors))
+        .toEqual([expect.stringContaining('Unsupported browser window orientation')]);
       expect(alerts).toEqual([
         'Enable Developer Tools (Option+Command+I), enable Device Mode (Shift+Command+M), and reload page (Command+R).',
       ]);
