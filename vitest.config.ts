@@ -34,7 +34,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           // each file drives its own Chromium and stand-in server; a few at once keep their timing honest,
           // after the unit and server tests (a group of its own, as its worker count differs)
-          maxWorkers: 3,
+          maxWorkers: 2,
           sequence: { groupOrder: 1 },
         },
       },
