@@ -53,6 +53,28 @@ describe('background checkpoints', () => {
     stop();
   });
 
+  it('starts the log over at the next write once the worker asks, with no turn of the event loop between', async () => {
+    const checkpointer = startCheckpointer(db, path, BUSY_TIMEOUT_MS, { pauseMs: 5, restartPages: 100 });
+    // The worker's start, not what is tested.
+    await sleep(200);
+    const put = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'mark'");
+    const row = db.prepare(
+      "INSERT OR REPLACE INTO objects (user_id, object_id, collection, data_json, last_update, mark) VALUES ('u', ?, 'user', ?, 1, 1)",
+    );
+    // As under a queue of requests that never empties: the worker's message would never be read.
+    const until = performance.now() + 1000;
+    for (let i = 0; performance.now() < until; i++) {
+      checkpointer.beforeWrite();
+      db.transaction(() => {
+        put.run();
+        row.run(`id${i % 500}`, 'x'.repeat(2000));
+      }).immediate();
+    }
+    // Some 15 MB; a log left to the message holds every write's pages, some 400 MB.
+    expect(statSync(`${path}-wal`).size).toBeLessThan(64 * 2 ** 20);
+    checkpointer();
+  });
+
   it('keeps the log short under writes that never stop, and the last close removes it', async () => {
     const stop = startCheckpointer(db, path, BUSY_TIMEOUT_MS, { pauseMs: 5, restartPages: 100 });
     await write(3000, 50);

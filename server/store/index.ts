@@ -23,7 +23,7 @@ export interface Store {
 
 export function openStore(path: string): Store {
   const db = openDatabase(path);
-  const stopCheckpointer = path === ':memory:' ? () => {} : startCheckpointer(db, path, BUSY_TIMEOUT_MS);
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(db, path, BUSY_TIMEOUT_MS);
   // One wrapper for every transaction: making one per call costs more than a small request's writes.
   const inTransaction = db.transaction(<T>(fn: () => T): T => fn());
   return {
@@ -31,9 +31,12 @@ export function openStore(path: string): Store {
     objects: new ObjectStore(db),
     content: new ContentStore(db),
     analytics: new AnalyticsStore(db),
-    transaction: (fn) => inTransaction.immediate(fn) as ReturnType<typeof fn>,
+    transaction: (fn) => {
+      checkpointer?.beforeWrite();
+      return inTransaction.immediate(fn) as ReturnType<typeof fn>;
+    },
     close: () => {
-      stopCheckpointer();
+      checkpointer?.();
       db.close();
     },
   };
