@@ -1,11 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 
 type Registry = { get(name: 'state'): { anyBusy(): boolean; current: { name: string }; stack: unknown[] } };
 type Win = Window & { qzRegistry: Registry; qzRootScope: { broadcast(name: string): void } };
@@ -44,24 +41,12 @@ const navBar = async (page: Page) => ({
 });
 
 describeBrowser('the nav bar and the side bar of the started app', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('a guest opens and closes the drawer by menu, veil, swipe and back, and moves by "My Lessons"', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
     expect(await navBar(page)).toEqual({ title: 'Quenza Library', greeting: 'Guest User' });
     await page.screenshot({ path: `${shots}app-nav-0-master.png` });
     const closed = await drawerAtRest(page, false);

@@ -4,18 +4,18 @@
 // the screens build on these.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildServer } from '../server/app';
 import { defaultConfig } from '../server/config';
 import { type MediaAddresses, MediaSigner } from '../server/media';
-import { openPage, type TestPage } from './harness';
+import { openPage, shots, type TestPage } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -200,4 +200,39 @@ export async function openApp(server: AppServer, options: OpenAppOptions = {}): 
     },
   );
   return { ...opened, logs, requests };
+}
+
+export interface AppSuite {
+  /** The stand-in server, from the block's start. */
+  readonly server: AppServer;
+  /** Opens the app on a fresh profile against the server; closed at the block's end, if not before. */
+  open(options?: OpenAppOptions): Promise<AppPage>;
+}
+
+/**
+ * Called in a describe block: starts a stand-in server before its tests and stops it after them, having closed the
+ * app pages opened through the suite.
+ */
+export function appSuite(options: AppServerOptions = {}): AppSuite {
+  let server: AppServer | undefined;
+  const opened: AppPage[] = [];
+  beforeAll(async () => {
+    await mkdir(shots, { recursive: true });
+    server = await startAppServer(options);
+  });
+  afterAll(async () => {
+    for (const app of opened) await app.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error("The suite's server starts before its tests");
+      return server;
+    },
+    async open(appOptions) {
+      const app = await openApp(this.server, appOptions);
+      opened.push(app);
+      return app;
+    },
+  };
 }

@@ -1,11 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
 import { startAsGuest } from './intro-flow';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 /** Notes each screen element as it enters the state views, for the life of one page load. */
 function noteScreens(): void {
@@ -38,21 +35,10 @@ async function shown(page: Page, tag: string): Promise<void> {
 }
 
 describeBrowser('the app from its start', () => {
-  let server: AppServer;
-  const opened: AppPage[] = [];
-
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    for (const app of opened) await app.close();
-    await server?.stop();
-  });
+  const suite = appSuite();
 
   it('shows the splash, then the intro; a guest opens the catalogue, and a reload reopens the guest without the intro', async () => {
-    const app = await openApp(server);
-    opened.push(app);
+    const app = await suite.open();
     const { page, errors } = app;
     await page.context().addInitScript(noteScreens);
     await page.reload();
@@ -80,11 +66,11 @@ describeBrowser('the app from its start', () => {
     await shown(page, 'qz-master');
     await page.screenshot({ path: `${shots}app-start-3-master.png` });
     await expect
-      .poll(() => server.dump().accounts.map((account) => account.state), { timeout: 10_000 })
+      .poll(() => suite.server.dump().accounts.map((account) => account.state), { timeout: 10_000 })
       .toEqual(['anonymous']);
-    const [guest] = server.dump().accounts;
+    const [guest] = suite.server.dump().accounts;
     await expect
-      .poll(() => server.dump().objects.some((row) => row.userId === guest.userId && row.collection === 'user'))
+      .poll(() => suite.server.dump().objects.some((row) => row.userId === guest.userId && row.collection === 'user'))
       .toBe(true);
 
     await page.reload();
@@ -94,13 +80,12 @@ describeBrowser('the app from its start', () => {
     await shown(page, 'qz-status');
     await page.screenshot({ path: `${shots}app-start-5-reload-status.png` });
     expect(await screensSeen(page)).toEqual(['qz-splash', 'qz-status']);
-    expect(server.dump().accounts.map((account) => account.userId)).toEqual([guest.userId]);
+    expect(suite.server.dump().accounts.map((account) => account.userId)).toEqual([guest.userId]);
     expect(errors).toEqual([]);
   });
 
   it('shows the intro in a fresh browser context', async () => {
-    const app = await openApp(server);
-    opened.push(app);
+    const app = await suite.open();
     await shown(app.page, 'qz-intro');
     expect(app.errors).toEqual([]);
   });

@@ -1,10 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const PASSWORD = 'tulip-771';
 const LEE = 'sam.lee@example.org';
 const PARK = 'sam.park@example.org';
@@ -44,20 +42,11 @@ const screen = (page: Page) => page.locator('qz-accounts').last();
 const listed = (page: Page) => screen(page).locator('.qzAccounts-List-Text').allInnerTexts();
 
 describeBrowser('the account chooser, removal and deletion in Chromium', () => {
-  let server: AppServer;
+  const suite = appSuite({ devMode: true });
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer({ devMode: true });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('lists two Sams and a guest, opens one, removes the other, deletes, and ends on the intro', async () => {
-    app = await openApp(server, { registry: true, devMode: true });
+    app = await suite.open({ registry: true, devMode: true });
     const { page, errors } = app;
     const shot = (name: string) => page.screenshot({ path: `${shots}chooser-${name}.png` });
     await settled(page, 'intro');
@@ -75,8 +64,8 @@ describeBrowser('the account chooser, removal and deletion in Chromium', () => {
         },
         [email, PASSWORD, last] as const,
       );
-      const [mail] = server.outbox(email);
-      expect((await fetch(new URL(mail.link, server.url))).ok).toBe(true);
+      const [mail] = suite.server.outbox(email);
+      expect((await fetch(new URL(mail.link, suite.server.url))).ok).toBe(true);
       await page.evaluate(async (address) => {
         const accounts = (window as unknown as Win).qzRegistry.get('accountService');
         const account = accounts.getAccounts().find((one: Any) => one.email === address);
@@ -223,7 +212,7 @@ describeBrowser('the account chooser, removal and deletion in Chromium', () => {
     await destroy.click();
     await settled(page, 'accounts', 'select');
     expect(await listed(page)).toEqual(['Sam', 'Guest User']);
-    expect(server.dump().accounts.filter((account) => account.email === PARK)).toEqual([]);
+    expect(suite.server.dump().accounts.filter((account) => account.email === PARK)).toEqual([]);
 
     // the guest deletes itself without a password
     await screen(page).getByRole('button', { name: 'Guest User' }).click();

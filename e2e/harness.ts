@@ -7,6 +7,9 @@ import { afterAll, describe, inject } from 'vitest';
 let browser: Browser | null = null;
 
 export const baseUrl = inject('quenzaBaseUrl');
+
+/** Where the browser tests save their screenshots. */
+export const shots = new URL('./screenshots/', import.meta.url).pathname;
 const wsEndpoint = inject('quenzaBrowserWs');
 
 /** `describe` that skips when no Chromium was found (outside CI only). */

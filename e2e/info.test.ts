@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { LicenseEntry } from '../src/account/info-ctrl';
 import { licenses } from '../vite.config';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
 import { startAsGuest } from './intro-flow';
 
 const root = resolve(import.meta.dirname, '..');
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 describe('the licence list of the build', () => {
   it('holds every shipped package with its version and licence, and every credit, but no server or tool', async () => {
@@ -104,21 +103,10 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as Win).qz
 const devChunk = (app: AppPage) => app.requests.filter((url) => /\/assets\/dev-module-[^/]*\.js$/.test(url));
 
 describeBrowser('the Info menu and the information pages in Chromium', () => {
-  let server: AppServer;
-  const pages: AppPage[] = [];
-
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    for (const app of pages) await app.close();
-    await server?.stop();
-  });
+  const suite = appSuite();
 
   it('rates, mails feedback, jumps in the licences, keeps the menu scroll, opens About and the terms', async () => {
-    const app = await openApp(server);
-    pages.push(app);
+    const app = await suite.open();
     const { page, errors } = app;
     await page.context().addInitScript(recordOpened);
     await page.reload();
@@ -208,8 +196,7 @@ describeBrowser('the Info menu and the information pages in Chromium', () => {
   });
 
   it('with devMode and the debug flag exposes qz2 before any account opens; the developer settings open', async () => {
-    const app = await openApp(server, { registry: true, devMode: true, debugMode: true });
-    pages.push(app);
+    const app = await suite.open({ registry: true, devMode: true, debugMode: true });
     const { page, errors } = app;
     await shown(page, 'qz-intro');
     const exposed = await page.evaluate(() => {
@@ -238,8 +225,7 @@ describeBrowser('the Info menu and the information pages in Chromium', () => {
   }, 60_000);
 
   it('with devMode alone loads the developer chunk but sets no qz2', async () => {
-    const app = await openApp(server, { devMode: true });
-    pages.push(app);
+    const app = await suite.open({ devMode: true });
     await shown(app.page, 'qz-intro');
     expect(devChunk(app)).toHaveLength(1);
     expect(await app.page.evaluate(() => 'qz2' in window)).toBe(false);

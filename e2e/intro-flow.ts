@@ -3,7 +3,8 @@
 // from the intro's first page to a new guest on the catalogue, its first-use tutorial closed.
 
 import type { Page } from 'playwright-core';
-import { closeCatalogueTutorial } from './library-kit';
+import type { AppPage, AppSuite, OpenAppOptions } from './app-server';
+import { closeCatalogueTutorial, settled } from './library-kit';
 
 /** Waits until one element `tag` is shown in full (the move to it has ended), holding `text` when given. */
 export async function onScreen(page: Page, tag: string, text?: string): Promise<void> {
@@ -58,4 +59,21 @@ export async function startAsGuest(page: Page, { catalogueTutorials = true } = {
   await onScreen(page, 'qz-master');
   // a fixture page's stand-in catalogue has none
   if (catalogueTutorials) await closeCatalogueTutorial(page);
+}
+
+/**
+ * From a fresh profile's intro to the catalogue at rest as a new guest. With `registry` the page hands over its
+ * registry, and the screens are waited for by the app's own state; the built main page has none to ask.
+ */
+export async function enterAsGuest(page: Page, { registry = true } = {}): Promise<void> {
+  if (registry) await settled(page, 'intro');
+  await startAsGuest(page);
+  if (registry) await settled(page, 'master');
+}
+
+/** Opens the app on a fresh profile and enters it as a new guest, to the catalogue at rest. */
+export async function openGuest(suite: AppSuite, options: OpenAppOptions = {}): Promise<AppPage> {
+  const app = await suite.open(options);
+  await enterAsGuest(app.page, { registry: !!options.registry });
+  return app;
 }

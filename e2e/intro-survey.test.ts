@@ -1,11 +1,9 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
 import { onScreen, tapButton } from './intro-flow';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}intro-survey-${name}.png` });
 
 /** Notes, frame by frame, the lowest opacity the intro's view had while it came in. */
@@ -32,21 +30,10 @@ interface Win {
 }
 
 describeBrowser('the intro and the onboarding survey', () => {
-  let server: AppServer;
-  const opened: AppPage[] = [];
-
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    for (const app of opened) await app.close();
-    await server?.stop();
-  });
+  const suite = appSuite();
 
   it('a new learner taps through the intro, answers as a GRE learner of 18 & over and lands on the catalogue with the GRE recommended', async () => {
-    const app = await openApp(server, { registry: true });
-    opened.push(app);
+    const app = await suite.open({ registry: true });
     const { page, errors } = app;
     await page.context().addInitScript(watchIntroFade);
     await page.reload();
@@ -186,14 +173,13 @@ describeBrowser('the intro and the onboarding survey', () => {
     for (const id of ['quenza.isee_lower', 'quenza.isee_middle', 'quenza.isee_upper'])
       expect(recommended[id]).toBeFalsy();
     await expect
-      .poll(() => server.dump().accounts.map((account) => account.state), { timeout: 10_000 })
+      .poll(() => suite.server.dump().accounts.map((account) => account.state), { timeout: 10_000 })
       .toEqual(['anonymous']);
     expect(errors).toEqual([]);
   }, 90_000);
 
   it('under devMode, "Create Developer Default" goes straight to the waiting page', async () => {
-    const app = await openApp(server, { registry: true, devMode: true });
-    opened.push(app);
+    const app = await suite.open({ registry: true, devMode: true });
     const { page, errors } = app;
     await onScreen(page, 'qz-intro');
     await tapButton(page, 'skip');

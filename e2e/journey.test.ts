@@ -5,12 +5,11 @@
 // a chunk studied offline. Each step looks at what the learner sees, saves a
 // screenshot and finds no error on the console.
 
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
+import { beforeAll, expect, it } from 'vitest';
+import { type AppPage, type AppServer, appSuite } from './app-server';
 import { describeBrowser } from './harness';
-import { onScreen, startAsGuest, tapButton } from './intro-flow';
+import { enterAsGuest, onScreen, tapButton } from './intro-flow';
 import {
   answerRight,
   closeTutorial,
@@ -122,8 +121,7 @@ async function answerWrongThenRight(page: Page): Promise<string> {
 }
 
 describeBrowser('a new learner through the whole app', () => {
-  let server: AppServer;
-  const apps: AppPage[] = [];
+  const suite = appSuite({ devMode: true });
   let app: AppPage;
   let page: Page;
   const shot = (name: string) => page.screenshot({ path: `${shots}journey-${name}.png` });
@@ -132,21 +130,12 @@ describeBrowser('a new learner through the whole app', () => {
 
   /** A fresh browser profile on the intro. */
   async function freshProfile(): Promise<void> {
-    app = await openApp(server, { registry: true });
-    apps.push(app);
+    app = await suite.open({ registry: true });
     page = app.page;
     await settled(page, 'intro');
   }
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer({ devMode: true });
-    await freshProfile();
-  });
-  afterAll(async () => {
-    for (const opened of apps) await opened.close();
-    await server?.stop();
-  });
+  beforeAll(freshProfile);
 
   const text = (selector: string) =>
     page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), selector);
@@ -232,13 +221,12 @@ describeBrowser('a new learner through the whole app', () => {
   it('1: the intro, the survey as a learner and the guest that the first sync creates', async () => {
     await onScreen(page, 'qz-intro');
     await shot('1-intro');
-    expect(server.dump().accounts).toEqual([]);
-    await startAsGuest(page);
-    await settled(page, 'master');
+    expect(suite.server.dump().accounts).toEqual([]);
+    await enterAsGuest(page);
     await shot('1b-catalogue');
     // the first sync made the guest on the server
     await expect
-      .poll(() => server.dump().accounts.map((a) => [a.state, a.email]), { timeout: 10_000 })
+      .poll(() => suite.server.dump().accounts.map((a) => [a.state, a.email]), { timeout: 10_000 })
       .toEqual([['anonymous', null]]);
     expect(app.errors).toEqual([]);
   }, 60_000);
@@ -529,12 +517,12 @@ describeBrowser('a new learner through the whole app', () => {
 
     // the confirmation link from the developer outbox
     const outbox = await page.context().newPage();
-    await outbox.goto(`${server.url}/dev/outbox?email=${encodeURIComponent(EMAIL)}`);
+    await outbox.goto(`${suite.server.url}/dev/outbox?email=${encodeURIComponent(EMAIL)}`);
     const link = await outbox.locator('a[href*="confirm/"]').first().getAttribute('href');
-    await outbox.goto(new URL(link ?? '', server.url).href);
+    await outbox.goto(new URL(link ?? '', suite.server.url).href);
     expect(await outbox.textContent('body')).not.toMatch(/expired|already used/i);
     await outbox.close();
-    expect(server.dump().accounts.map((a) => [a.state, a.email])).toEqual([['active', EMAIL]]);
+    expect(suite.server.dump().accounts.map((a) => [a.state, a.email])).toEqual([['active', EMAIL]]);
 
     // sign-out from the side bar: the account chooser with the learner's name
     await settled(page, 'study');
@@ -564,18 +552,18 @@ describeBrowser('a new learner through the whole app', () => {
   }, 180_000);
 
   it('6: offline: a chunk of Deck 2 studied with the server down, each answer on the server once it is back', async () => {
-    const before = new Set(serverItems(server).map((item) => item.id));
-    await server.halt();
+    const before = new Set(serverItems(suite.server).map((item) => item.id));
+    await suite.server.halt();
     await studyFromLibrary('Deck 2');
     await calm(page, 'journey-6');
     const { terms } = await chunk('6');
     await shot('6-offline-results');
     expect(terms).toHaveLength(5);
-    await server.restart();
+    await suite.server.restart();
     // the next sync (the session's end) carries the chunk's answers
     await page.locator('qz-nav-bar .qzNavBar-LeftAction').click();
     await restOn(page, 'library');
-    const fresh = () => serverItems(server).filter((item) => !before.has(item.id));
+    const fresh = () => serverItems(suite.server).filter((item) => !before.has(item.id));
     await expect.poll(() => fresh().length, { timeout: 20_000 }).toBe(5);
     // each answer once: one history entry per word
     expect(fresh().map((item) => item.history.length)).toEqual([1, 1, 1, 1, 1]);

@@ -1,9 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
+import { expect, it } from 'vitest';
+import { type AppPage, type AppSuite, appSuite } from './app-server';
 import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { openGuest } from './intro-flow';
 import {
   answerRight,
   closeTutorial,
@@ -29,12 +28,9 @@ type Any = any;
 const deck = (n: number) => `${LESSON}.d0${n}`;
 
 /** A guest with ISEE Lower on My Lessons; `prepare` runs in the page on the learner before "learn". */
-async function openLearner(server: AppServer): Promise<AppPage> {
-  const app = await openApp(server, { registry: true });
+async function openLearner(suite: AppSuite): Promise<AppPage> {
+  const app = await openGuest(suite, { registry: true });
   const { page } = app;
-  await settled(page, 'intro');
-  await startAsGuest(page);
-  await settled(page, 'master');
   await page.evaluate(async (lesson) => {
     const r = (window as unknown as Win).qzRegistry;
     const learner = r.get('userService').getCurrent();
@@ -86,22 +82,13 @@ async function study(page: Page, deckId: string): Promise<void> {
 }
 
 describeBrowser('the study session in Chromium', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
-
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
 
   /** A fresh guest studying the deck with the drill tutorials seen. */
   async function freshStudy(deckId: string): Promise<AppPage> {
     await app?.close();
-    app = await openLearner(server);
+    app = await openLearner(suite);
     await prepareDeck(app.page, deckId, 0);
     await study(app.page, deckId);
     await settled(app.page);
@@ -109,7 +96,7 @@ describeBrowser('the study session in Chromium', () => {
   }
 
   it('deck 3, fresh: five multiTerm cards, one wrong first, then the summary, the speaker and the saved scores', async () => {
-    app = await openLearner(server);
+    app = await openLearner(suite);
     const { page, errors } = app;
     // the media wait a moment, so that the screen shows with its spinner
     await page.route(/\/media\//, async (route) => {
@@ -198,7 +185,7 @@ describeBrowser('the study session in Chromium', () => {
     // the stand-in server holds the five words with their new confidences
     const stored = () =>
       Object.fromEntries(
-        server
+        suite.server
           .dump()
           .objects.filter((o) => o.collection === 'userItem')
           .map((o) => {
@@ -222,7 +209,7 @@ describeBrowser('the study session in Chromium', () => {
   }, 90_000);
   it('deck 4, prepared for review: multiDef "Don\'t Know" then right, enterTerm wrong then right, doYouKnow "Yes"', async () => {
     await app?.close();
-    app = await openLearner(server);
+    app = await openLearner(suite);
     const { page, errors } = app;
     // every word scheduled on earlier days and drilled in this deck; three due, at levels 1, 2 and 3
     await page.evaluate(async (deckId) => {
@@ -306,7 +293,7 @@ describeBrowser('the study session in Chromium', () => {
 
   it('the device back and "DONE" leave a card for My Lessons, the drill and the session finished and saved', async () => {
     await app?.close();
-    app = await openLearner(server);
+    app = await openLearner(suite);
     const { page, errors } = app;
     const records = (deckId: string) =>
       page.evaluate((id) => {
@@ -338,7 +325,7 @@ describeBrowser('the study session in Chromium', () => {
       await expect
         .poll(
           () =>
-            server
+            suite.server
               .dump()
               .objects.some(
                 (o) =>
@@ -353,7 +340,7 @@ describeBrowser('the study session in Chromium', () => {
 
   it('a deck without a goal and five high words: the progress view and the goal prompt at entry, "Set Goal" and on', async () => {
     await app?.close();
-    app = await openLearner(server);
+    app = await openLearner(suite);
     const { page, errors } = app;
     await prepareDeck(page, deck(1), 5);
     await study(page, deck(1));
@@ -424,7 +411,7 @@ describeBrowser('the study session in Chromium', () => {
 
   it('a goal of 5 learned to the top level: "Daily Goal Achieved!" with its trophy on the real screen', async () => {
     await app?.close();
-    app = await openLearner(server);
+    app = await openLearner(suite);
     const { page, errors } = app;
     await prepareDeck(page, deck(3), 0, 5);
     await study(page, deck(3));

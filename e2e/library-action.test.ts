@@ -1,12 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled, shown } from './library-kit';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.psat';
 const DECK = 'quenza.psat.d01';
 
@@ -64,27 +62,15 @@ async function itemMenu(page: Page, scope: string, label: string): Promise<void>
 }
 
 describeBrowser('Lesson and deck actions and the entry prompts of a guest', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('shows the first-lesson tutorial, the action pages, the goal tutorial and the added-lesson sheet', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}library-action-${step}.png` });
     const flags = () =>
       page.evaluate(() => (window as unknown as Win).qzRegistry.get('userService').getCurrent().tutorial.library);
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
     await page.evaluate(async (id) => {
       await (window as unknown as Win).qzRegistry.get('userService').getCurrent().addLesson(id);
     }, LESSON);

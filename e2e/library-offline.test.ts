@@ -1,12 +1,9 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled } from './library-kit';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
 type Win = Window & { qzRegistry: { get(name: string): any } };
@@ -14,25 +11,13 @@ type Win = Window & { qzRegistry: { get(name: string): any } };
 const toggle = (page: Page) => page.locator('qz-virtual-list .qzLibraryItem-Offline').first();
 
 describeBrowser('the offline toggle of a registered learner', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('keeps ISEE Lower on the device: queued, then done, and its media come from the device without the server', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
     const email = 'offline.learner@example.com';
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
 
     // the guest signs up, confirms by the mailed link, and adds the lesson
     await page.evaluate(async (address) => {
@@ -40,9 +25,9 @@ describeBrowser('the offline toggle of a registered learner', () => {
       const accounts = registry.get('accountService');
       await accounts.register(accounts.getCurrent(), address, 'secret-pass-1', { ageVerify: 1, agreeLegal: 1 }, {});
     }, email);
-    const [mail] = server.outbox(email);
+    const [mail] = suite.server.outbox(email);
     expect(mail?.link).toBeTruthy();
-    expect((await fetch(new URL(mail.link, server.url))).ok).toBe(true);
+    expect((await fetch(new URL(mail.link, suite.server.url))).ok).toBe(true);
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       const account = registry.get('accountService').getCurrent();
@@ -77,7 +62,7 @@ describeBrowser('the offline toggle of a registered learner', () => {
     await page.screenshot({ path: `${shots}library-offline-2-done.png` });
 
     // without the server, every picture and sound of a deck is had from the device
-    await server.stop();
+    await suite.server.stop();
     const missing = await page.evaluate(() => {
       const library = (window as unknown as Win).qzRegistry.get('libraryService').getCurrent();
       const lesson = library.lessons['quenza.isee_lower'];

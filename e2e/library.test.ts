@@ -1,12 +1,9 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled, shown } from './library-kit';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 type Win = Window & {
   // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
@@ -17,25 +14,13 @@ type Win = Window & {
 const rowNames = (page: Page, scope: string) => page.locator(`${scope} .qzLibraryItem-Name`).allTextContents();
 
 describeBrowser('My Lessons of a guest', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('lists, opens and closes levels, switches tabs and offers the menus and the sign-up', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}library-${step}.png` });
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
 
     // no lessons yet
     await page.locator('.qzSideBar-Menu-Item.MyLessons').evaluate((row) => (row as HTMLElement).click());
@@ -176,11 +161,8 @@ describeBrowser('My Lessons of a guest', () => {
   });
   it('coming back with a deck open, the lesson level under it keeps its scroll', async () => {
     await app?.close();
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       await registry.get('userService').getCurrent().addLesson('quenza.isee_lower');

@@ -5,15 +5,12 @@
 // marks across a reload, with Favorites on starts there, and shows the
 // pictures of a lesson that has them.
 
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled } from './library-kit';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
 type Win = Window & { qzRegistry: { get(name: string): any } };
@@ -51,25 +48,13 @@ async function lessonTotal(page: Page): Promise<number> {
 }
 
 describeBrowser('Manage Cards', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('marks and unmarks across modes and tabs, visits the card viewer and keeps the marks', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}manage-cards-${step}.png` });
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       const learner = registry.get('userService').getCurrent();

@@ -1,11 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
 import { settled, shown } from './library-kit';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
 type Win = Window & { qzRegistry: { get(name: string): any } };
@@ -39,20 +36,11 @@ async function satGuest(page: Page): Promise<void> {
 }
 
 describeBrowser('the catalogue and its lesson pages', () => {
-  let server: AppServer;
+  const suite = appSuite({ devMode: true });
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer({ devMode: true });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('a SAT guest browses, searches, reads the word list and adds SAT to My Lessons', async () => {
-    app = await openApp(server, { registry: true });
+    app = await suite.open({ registry: true });
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}master-${step}.png` });
     await satGuest(page);
@@ -212,7 +200,7 @@ describeBrowser('the catalogue and its lesson pages', () => {
 
   it('a registered learner is asked about offline use; "YES" keeps the lesson on the device', async () => {
     await app?.close();
-    app = await openApp(server, { registry: true });
+    app = await suite.open({ registry: true });
     const { page, errors } = app;
     const email = 'catalogue.learner@example.com';
     await satGuest(page);
@@ -231,8 +219,8 @@ describeBrowser('the catalogue and its lesson pages', () => {
       const accounts = registry.get('accountService');
       await accounts.register(accounts.getCurrent(), address, 'secret-pass-1', { ageVerify: 1, agreeLegal: 1 }, {});
     }, email);
-    const [mail] = server.outbox(email);
-    expect((await fetch(new URL(mail.link, server.url))).ok).toBe(true);
+    const [mail] = suite.server.outbox(email);
+    expect((await fetch(new URL(mail.link, suite.server.url))).ok).toBe(true);
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       const account = registry.get('accountService').getCurrent();

@@ -1,12 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled as screenSettled } from './library-kit';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.isee_lower';
 const DECK = `${LESSON}.d03`;
 const FRESH = `${LESSON}.d02`;
@@ -65,24 +63,12 @@ async function openMenu(page: Page, deckId: string): Promise<void> {
 }
 
 describeBrowser('the quiz menu in Chromium', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('choices kept, a saved quiz dropped by "No", the new one listed on its Spell tab with its results; a fresh deck has no reports', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await screenSettled(page, 'intro');
-    await startAsGuest(page);
-    await screenSettled(page, 'master');
     // the guest has studied the first words of deck 3
     await page.evaluate(
       async ({ lesson, deckId, studied }) => {

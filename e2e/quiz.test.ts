@@ -1,12 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled as sessionSettled } from './learn-kit';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.isee_lower';
 const DECK = `${LESSON}.d03`;
 const STUDIED = 4;
@@ -84,24 +82,12 @@ async function startQuiz(page: Page, params: Record<string, unknown>): Promise<v
 }
 
 describeBrowser('the quiz in Chromium', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('multiple choice with a 10 s timer: a time-out, saved for later, resumed and finished with a new high score; then a spelling quiz', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
     // the guest has studied the first words of deck 3; every sound played is noted
     await page.evaluate(
       async ({ lesson, deckId, studied }) => {

@@ -1,11 +1,9 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { type AppPage, type AppServer, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
 import { settled } from './library-kit';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const PASSWORD = 'tulip-771';
 const NEW_PASSWORD = 'orchid-442';
 const SAM = 'sam.reed@example.org';
@@ -96,20 +94,11 @@ const LEARNER_ROWS = [
 ];
 
 describeBrowser('the settings and the change of e-mail and password in Chromium', () => {
-  let server: AppServer;
+  const suite = appSuite({ devMode: true });
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer({ devMode: true });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('keeps switches, changes password and e-mail, guards device admin, deletes both accounts', async () => {
-    app = await openApp(server, { registry: true, devMode: true });
+    app = await suite.open({ registry: true, devMode: true });
     const { page, errors, logs } = app;
     const uploads: string[] = [];
     page.on('request', (request) => {
@@ -127,7 +116,7 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
           .register(null, address, password, { ageVerify: 1, agreeLegal: 1 }, { name: { first: 'Sam', last: 'Reed' } }),
       [SAM, PASSWORD],
     );
-    expect((await fetch(new URL(server.outbox(SAM)[0].link, server.url))).ok).toBe(true);
+    expect((await fetch(new URL(suite.server.outbox(SAM)[0].link, suite.server.url))).ok).toBe(true);
     await signIn(page, SAM, PASSWORD);
 
     // from the side bar: the registered rows
@@ -213,7 +202,7 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
     expect(await dialog(page)).toContain('Incorrect current password. Please try again.');
     await press(page, 'OK');
     await current.fill(PASSWORD);
-    await serverDown(page, server);
+    await serverDown(page, suite.server);
     await update.click();
     expect(await dialog(page)).toContain(
       "Can't connect to server. Please check your Internet connection and try again.",
@@ -224,7 +213,7 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
       NEW_PASSWORD,
       NEW_PASSWORD,
     ]);
-    await serverUp(page, server);
+    await serverUp(page, suite.server);
     await update.click();
     expect(await dialog(page)).toContain('Password Updated');
     await page.waitForTimeout(500);
@@ -254,7 +243,7 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
     );
     await press(page, 'Close');
     await settled(page, 'settings');
-    expect((await fetch(new URL(server.outbox(NEW_SAM)[0].link, server.url))).ok).toBe(true);
+    expect((await fetch(new URL(suite.server.outbox(NEW_SAM)[0].link, suite.server.url))).ok).toBe(true);
     await signIn(page, NEW_SAM, NEW_PASSWORD);
     await openSettings(page);
     await row(page, 'Change Email').click();
@@ -311,14 +300,14 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
     // "Delete Account" of the registered learner: no server first, then a wrong password, then the right one
     await signIn(page, NEW_SAM, NEW_PASSWORD);
     await openSettings(page);
-    await serverDown(page, server);
+    await serverDown(page, suite.server);
     await row(page, 'Delete Account').click();
     expect(await dialog(page)).toBe(
       "Error Can't connect to server. Please check your Internet connection and try again. OK",
     );
     await press(page, 'OK');
     await settled(page, 'settings');
-    await serverUp(page, server);
+    await serverUp(page, suite.server);
     expect(await inApp(page, (registry) => registry.get('accountService').getAccounts().length, null)).toBe(2);
     await row(page, 'Delete Account').click();
     await accountsPage(page, 'deleteAccount');
@@ -333,7 +322,7 @@ describeBrowser('the settings and the change of e-mail and password in Chromium'
     await password.fill(NEW_PASSWORD);
     await deletion.getByRole('button', { name: 'Delete Account' }).click();
     await accountsPage(page, 'select');
-    expect(server.dump().accounts.filter((account) => account.email === NEW_SAM)).toEqual([]);
+    expect(suite.server.dump().accounts.filter((account) => account.email === NEW_SAM)).toEqual([]);
     const refused = await inApp(
       page,
       (registry, [address, secret]) =>

@@ -1,11 +1,9 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 const LESSON = 'quenza.sat';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's registry, reached from the test
@@ -76,24 +74,12 @@ const boxes = (page: Page, selector: string) =>
   );
 
 describeBrowser('the dashboard and the to-do list in Chromium', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('a new guest, then a learner with two goals and reviews due: dashboard, to-do list, Study, back, Switch User', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
 
     await page.evaluate(() => (window as unknown as Win).qzRegistry.get('state').jump('status'));
     await settled(page, 'status');

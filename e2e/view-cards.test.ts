@@ -3,14 +3,11 @@
 // the tap band, the arrow keys and past both ends, plays a term, marks a word
 // and goes back.
 
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 
 interface Ctrl {
   target: number;
@@ -65,24 +62,12 @@ async function atRest(page: Page, position: number) {
 const plays = (page: Page) => page.evaluate(() => (window as unknown as Win).plays.slice());
 
 describeBrowser('the card viewer', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('a guest swipes, taps, keys round the list, plays a term, marks a word and goes back', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
 
     // the guest's lesson, added through the services; three picture cards of deck 1, two of deck 3
     const setup = await page.evaluate(async () => {
@@ -243,7 +228,7 @@ describeBrowser('the card viewer', () => {
     await expect
       .poll(
         () =>
-          server
+          suite.server
             .dump()
             .objects.some(
               (row) =>

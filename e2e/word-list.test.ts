@@ -3,15 +3,12 @@
 // searches with snippets, opens the viewer from a row and comes back to that
 // row centred; then searches My Lessons on both search tabs.
 
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, type AppServer, openApp, startAppServer } from './app-server';
-import { describeBrowser } from './harness';
-import { startAsGuest } from './intro-flow';
+import { expect, it } from 'vitest';
+import { type AppPage, appSuite } from './app-server';
+import { describeBrowser, shots } from './harness';
+import { openGuest } from './intro-flow';
 import { settled } from './library-kit';
-
-const shots = new URL('./screenshots/', import.meta.url).pathname;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests reach into the app's own services
 type Win = Window & { qzRegistry: { get(name: string): any } };
@@ -35,25 +32,13 @@ async function searchedFor(page: Page, input: string, query: string) {
 }
 
 describeBrowser('the word list and the search of My Lessons', () => {
-  let server: AppServer;
+  const suite = appSuite();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    await mkdir(shots, { recursive: true });
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.stop();
-  });
-
   it('lists, searches and opens the words of a SAT deck, then searches My Lessons', async () => {
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
     const shot = (step: string) => page.screenshot({ path: `${shots}word-list-${step}.png` });
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
 
     const setup = await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
@@ -172,11 +157,8 @@ describeBrowser('the word list and the search of My Lessons', () => {
   });
   it('back from a search puts the list where it was', async () => {
     await app?.close();
-    app = await openApp(server, { registry: true });
+    app = await openGuest(suite, { registry: true });
     const { page, errors } = app;
-    await settled(page, 'intro');
-    await startAsGuest(page);
-    await settled(page, 'master');
     await page.evaluate(async () => {
       const registry = (window as unknown as Win).qzRegistry;
       await registry.get('userService').getCurrent().addLesson('quenza.sat');
