@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { type AppPage, appSuite } from './app-server';
 import { describeBrowser, shots } from './harness';
+import { shown } from './library-kit';
 
 const PASSWORD = 'tulip-771';
 const LEE = 'sam.lee@example.org';
@@ -31,12 +32,7 @@ async function settled(page: Page, name: string, accountsPage?: string): Promise
 }
 
 /** The dialog on top, once it stands still. */
-async function dialog(page: Page): Promise<string> {
-  const box = page.locator('qz-dialog').last();
-  await box.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return (await box.innerText()).replace(/\s+/g, ' ').trim();
-}
+const dialog = (page: Page) => shown(page, 'qz-dialog');
 
 const screen = (page: Page) => page.locator('qz-accounts').last();
 const listed = (page: Page) => screen(page).locator('.qzAccounts-List-Text').allInnerTexts();

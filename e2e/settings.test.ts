@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { type AppPage, type AppServer, appSuite } from './app-server';
 import { describeBrowser, shots } from './harness';
-import { settled } from './library-kit';
+import { settled, shown } from './library-kit';
 
 const PASSWORD = 'tulip-771';
 const NEW_PASSWORD = 'orchid-442';
@@ -42,12 +42,7 @@ async function accountsPage(page: Page, name: string): Promise<void> {
 }
 
 /** The text of the dialog on top, once it stands still. */
-async function dialog(page: Page): Promise<string> {
-  const box = page.locator('qz-dialog').last();
-  await box.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return (await box.innerText()).replace(/\s+/g, ' ').trim();
-}
+const dialog = (page: Page) => shown(page, 'qz-dialog');
 
 async function press(page: Page, button: string): Promise<void> {
   await page.locator('qz-dialog').last().getByRole('button', { name: button }).click();
