@@ -4,9 +4,10 @@
 
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { shots } from './harness';
+import { closeTutorial } from './library-kit';
 
-/** Where the browser tests save their screenshots. */
-export const shots = new URL('./screenshots/', import.meta.url).pathname;
+export { closeTutorial, shots };
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's registry, reached from the test
 type Any = any;
@@ -55,17 +56,6 @@ export async function modalShown(page: Page, kind: 'Tutorial' | 'Dialog'): Promi
     kind,
     { timeout: 8_000 },
   );
-}
-
-/** Closes the tutorial on top by a tap, as a learner does; resolves once it has gone (the next may follow). */
-export async function closeTutorial(page: Page): Promise<void> {
-  const top = () => {
-    const modals = (window as unknown as Win).qzRegistry.get('modalService').modals;
-    return modals[modals.length - 1]?.modalId ?? null;
-  };
-  const before = await page.evaluate(top);
-  await page.mouse.click(200, 400);
-  await page.waitForFunction(`(${top})() !== ${JSON.stringify(before)}`, undefined, { timeout: 8_000 });
 }
 
 /** Closes the next `n` tutorials by taps (each saved as `shot`-i) and waits for the card. */

@@ -28,29 +28,26 @@ export async function settled(page: Page, name: string): Promise<void> {
   );
 }
 
+/** No move of the app's and no animation runs: a tap now falls where it is aimed. */
+const still = () => {
+  const anim = (window as unknown as Win).qzRegistry?.get('anim');
+  return (!anim || anim.busy === 0) && document.getAnimations().length === 0;
+};
+
 /**
- * Closes the catalogue's first-use tutorials (the intro, then the recommended lessons' when there are some) by taps,
- * each once it has come to rest, until none follows: a tap while one closes would fall on it and miss the next.
+ * Closes the tutorial on top by a tap, as a learner does, once nothing moves; a tap that came before it took taps
+ * is given again. Resolves once its layer has gone (the next may follow).
  */
-export async function closeCatalogueTutorial(page: Page): Promise<void> {
-  await page.locator('.qzModal.Tutorial').first().waitFor({ state: 'visible', timeout: 20_000 });
-  const still = () => {
-    const anim = (window as unknown as Win).qzRegistry?.get('anim');
-    return (!anim || anim.busy === 0) && document.getAnimations().length === 0;
-  };
-  for (let quiet = 0; quiet < 8; ) {
+export async function closeTutorial(page: Page): Promise<void> {
+  for (let tries = 0; tries < 5; tries++) {
     await page.waitForFunction(still, undefined, { timeout: 10_000 });
-    const fresh = await page.evaluate(() => {
-      const layer = document.querySelector('.qzModal.Tutorial:not([data-tapped])');
-      layer?.setAttribute('data-tapped', '');
-      return !!layer;
+    const marked = await page.evaluate(() => {
+      const layers = document.querySelectorAll('.qzModal.Tutorial');
+      const top = document.querySelector('.qzModal.Tutorial[data-tapped]') ?? layers[layers.length - 1];
+      top?.setAttribute('data-tapped', '');
+      return !!top;
     });
-    if (!fresh) {
-      quiet++;
-      await page.waitForTimeout(100);
-      continue;
-    }
-    quiet = 0;
+    if (!marked) return;
     await page.mouse.click(200, 400);
     const gone = await page
       .waitForFunction(() => !document.querySelector('.qzModal.Tutorial[data-tapped]'), undefined, { timeout: 3000 })
@@ -58,11 +55,26 @@ export async function closeCatalogueTutorial(page: Page): Promise<void> {
         () => true,
         () => false,
       );
-    // a tap that came before the tutorial took taps: tapped again once at rest
-    if (!gone)
-      await page.evaluate(() =>
-        document.querySelector('.qzModal.Tutorial[data-tapped]')?.removeAttribute('data-tapped'),
-      );
+    if (gone) return;
+  }
+  throw new Error('the tutorial on top did not close by taps');
+}
+
+/**
+ * Closes the catalogue's first-use tutorials (the intro, then the recommended lessons' when there are some) by taps,
+ * until none follows for a while.
+ */
+export async function closeCatalogueTutorial(page: Page): Promise<void> {
+  await page.locator('.qzModal.Tutorial').first().waitFor({ state: 'visible', timeout: 20_000 });
+  for (let quiet = 0; quiet < 8; ) {
+    await page.waitForFunction(still, undefined, { timeout: 10_000 });
+    if (await page.locator('.qzModal.Tutorial').count()) {
+      quiet = 0;
+      await closeTutorial(page);
+    } else {
+      quiet++;
+      await page.waitForTimeout(100);
+    }
   }
 }
 
