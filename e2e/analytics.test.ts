@@ -62,10 +62,19 @@ describeBrowser('the usage log in Chromium', () => {
       await page.reload();
       await ready();
       await call(page, 'start', uploadUrl);
-      const [, current] = await call(page, 'sessionIds');
+      // Once the old run's log is sent, only the new run's remains: its session is the last one noted.
+      let current: string | undefined;
       await expect
-        .poll(() => call(page, 'keys'), { timeout: 5000 })
-        .toEqual([`analytics/${current}.json`, 'analytics/sessionIds.json']);
+        .poll(
+          async () => {
+            current = (await call(page, 'sessionIds')).at(-1);
+            const keys = await call(page, 'keys');
+            const sent = current !== offline && keys.join() === `analytics/${current}.json,analytics/sessionIds.json`;
+            return sent ? 'only the new run left' : keys;
+          },
+          { timeout: 5000 },
+        )
+        .toBe('only the new run left');
 
       const old = storedEvents(offline);
       // Leaving the page hides it, which the log records as a pause.
@@ -82,7 +91,7 @@ describeBrowser('the usage log in Chromium', () => {
         language: expect.any(String),
       });
       expect(JSON.parse(old[2].json)).toMatchObject({ category: 'study', what: 'offline tap' });
-      expect(storedEvents(current).map((row) => row.type)).toEqual(['set', 'event']);
+      expect(storedEvents(current as string).map((row) => row.type)).toEqual(['set', 'event']);
       expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
     } finally {
       await close();
