@@ -37,15 +37,35 @@ class Problem {
   ) {}
 }
 
-type Check = (value: unknown, at: string) => void;
+/** Where a value sits in the file: made into text only when a check fails, as valid content is the rule. */
+type At = string | Step;
+
+class Step {
+  constructor(
+    readonly parent: At,
+    readonly name: string | number,
+  ) {}
+}
+
+type Check = (value: unknown, at: At) => void;
 
 interface Field {
   check: Check;
   optional: boolean;
 }
 
-const fail = (at: string, problem: string): never => {
-  throw new Problem(at, problem);
+const key = (at: At, name: string | number): Step => new Step(at, name);
+
+function pathText(at: At): string {
+  if (typeof at === 'string') return at;
+  const parent = pathText(at.parent);
+  const { name } = at;
+  if (typeof name === 'number') return `${parent}[${name}]`;
+  return /^[A-Za-z_$][\w$]*$/.test(name) ? (parent ? `${parent}.${name}` : name) : `${parent}[${JSON.stringify(name)}]`;
+}
+
+const fail = (at: At, problem: string): never => {
+  throw new Problem(pathText(at), problem);
 };
 
 function describe(value: unknown): string {
@@ -55,9 +75,6 @@ function describe(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
   return String(value);
 }
-
-const key = (at: string, name: string): string =>
-  /^[A-Za-z_$][\w$]*$/.test(name) ? (at ? `${at}.${name}` : name) : `${at}[${JSON.stringify(name)}]`;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -119,7 +136,7 @@ const list =
       fail(at, `expected ${options.length} entries, found ${value.length}`);
     }
     if (options.nonEmpty && value.length === 0) fail(at, 'expected at least one entry');
-    for (let i = 0; i < value.length; i++) item(value[i], `${at}[${i}]`);
+    for (let i = 0; i < value.length; i++) item(value[i], key(at, i));
   };
 
 /** A record of any keys (restricted to `keys` when given), each value passing `item`. */
@@ -137,7 +154,7 @@ const required = (check: Check): Field => ({ check, optional: false });
 const optional = (check: Check): Field => ({ check, optional: true });
 
 const record =
-  (fields: Record<string, Field | Check>, extra?: (value: Record<string, unknown>, at: string) => void): Check =>
+  (fields: Record<string, Field | Check>, extra?: (value: Record<string, unknown>, at: At) => void): Check =>
   (value, at) => {
     if (!isRecord(value)) return fail(at, 'expected a record, found ' + describe(value));
     for (const [name, spec] of Object.entries(fields)) {
@@ -197,7 +214,7 @@ const schemaEntry = nullable(record({ migrations: list(migration) }));
 const schemas: Check = (value, at) => {
   list(anyValue)(value, at);
   (value as unknown[]).forEach((entry, i) => {
-    if (i >= 2) schemaEntry(entry, `${at}[${i}]`);
+    if (i >= 2) schemaEntry(entry, key(at, i));
   });
 };
 
@@ -227,7 +244,7 @@ const lessonNodeFields = {
   drillSpecs: optional(drillSpecs),
 };
 
-const deckIdMatches = (node: Record<string, unknown>, at: string): void => {
+const deckIdMatches = (node: Record<string, unknown>, at: At): void => {
   const ref = node.deckCards as { id: string } | undefined;
   if (ref && ref.id !== node.id) fail(key(key(at, 'deckCards'), 'id'), `expected ${describe(node.id)}, the deck's id`);
 };
@@ -238,13 +255,15 @@ const lessonRoot = record(
   { ...lessonNodeFields, locale, numCards: count, numDecks: count, forceOffline: optional(boolean) },
   (root, at) => {
     deckIdMatches(root, at);
-    const seen = new Map<string, string>();
-    const walk = (node: Record<string, unknown>, where: string): void => {
+    const seen = new Map<string, At>();
+    const walk = (node: Record<string, unknown>, where: At): void => {
       const id = node.id as string;
-      if (seen.has(id)) fail(key(where, 'id'), `${describe(id)} is also the id of ${seen.get(id) || 'the root'}`);
+      if (seen.has(id)) {
+        fail(key(where, 'id'), `${describe(id)} is also the id of ${pathText(seen.get(id) as At) || 'the root'}`);
+      }
       seen.set(id, where);
       const children = (node.children as Record<string, unknown>[] | undefined) ?? [];
-      for (let i = 0; i < children.length; i++) walk(children[i], key(where, 'children') + `[${i}]`);
+      for (let i = 0; i < children.length; i++) walk(children[i], key(key(where, 'children'), i));
     };
     walk(root, at);
   },
