@@ -121,13 +121,15 @@ export interface SettingsConfig {
 /** What the settings need of the user storage. */
 export interface SettingsStorage {
   initialize(): Promise<unknown>;
-  getItem(key: string): Promise<unknown>;
+  /** The stored record, read without waiting for the rest of the storage. */
+  readFirst(key: string): Promise<unknown>;
   setItem(key: string, value: unknown): Promise<unknown>;
 }
 
 export type RandomHex = Pick<CryptoService, 'randomHexDigits'>;
 
-const STORED_KEY = 'appSettings';
+/** The key of the stored copy in the user storage. */
+export const SETTINGS_KEY = 'appSettings';
 
 export class AppSettingsProvider implements Provider<AppSettings> {
   baseSettings: SettingsTable = structuredClone(BASE_SETTINGS);
@@ -165,6 +167,7 @@ export class AppSettings {
   declare clientId: string;
   private readonly table: SettingsTable;
   private initializing: Promise<void> | null = null;
+  private merging: Promise<void> | null = null;
 
   constructor(
     config: SettingsConfig,
@@ -181,6 +184,20 @@ export class AppSettings {
   /** Merges the stored copy and writes it back; runs once. */
   initialize(): Promise<void> {
     this.initializing ??= (async () => {
+      await this.merge();
+      // The write waits for the storage's opening, which reads every record of the learners.
+      await this.storage.initialize().catch(() => undefined);
+      await this.save();
+    })();
+    return this.initializing;
+  }
+
+  /**
+   * Merges the stored copy without waiting for the user storage's whole read at opening; runs once, and
+   * `initialize` runs it first. The start goes on from here while the write-back waits.
+   */
+  merge(): Promise<void> {
+    this.merging ??= (async () => {
       console.log('* Initializing appSettings');
       const stored = await this.readStored();
       const builtIn = this.table.settingsVersion;
@@ -194,9 +211,8 @@ export class AppSettings {
         typeof stored?.clientId === 'string' && stored.clientId
           ? stored.clientId
           : `client-${this.random.randomHexDigits(16)}`;
-      await this.save();
     })();
-    return this.initializing;
+    return this.merging;
   }
 
   /** Writes every table key and the client id. */
@@ -204,14 +220,13 @@ export class AppSettings {
     const copy: Record<string, unknown> = {};
     for (const key of Object.keys(this.table)) copy[key] = this[key];
     copy.clientId = this.clientId;
-    await this.storage.setItem(STORED_KEY, copy);
+    await this.storage.setItem(SETTINGS_KEY, copy);
   }
 
   /** The stored record, or null when it is missing or cannot be read. */
   private async readStored(): Promise<Record<string, unknown> | null> {
     try {
-      await this.storage.initialize();
-      const stored = await this.storage.getItem(STORED_KEY);
+      const stored = await this.storage.readFirst(SETTINGS_KEY);
       return stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : null;
     } catch {
       return null;

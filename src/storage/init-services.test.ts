@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { deferred } from '../foundation/promise-tools';
 import { type FontFile, InitServices, type InitServicesDeps } from './init-services';
 
-/** Services that note when each starts and ends; `hold` keeps a start open until released. */
-function fixture(overrides: Partial<InitServicesDeps> = {}) {
+/** Services that note when each starts and ends; the settings' write-back waits for `written` when given. */
+function fixture(overrides: Partial<InitServicesDeps> = {}, written?: Promise<void>) {
   const log: string[] = [];
   const service = (name: string) => ({
     initialize: async () => {
@@ -12,9 +12,17 @@ function fixture(overrides: Partial<InitServicesDeps> = {}) {
       log.push(name + ' end');
     },
   });
+  let merging: Promise<void> | undefined;
   const deps: InitServicesDeps = {
     makeCollections: () => log.push('collections'),
-    appSettings: service('appSettings'),
+    appSettings: {
+      merge: () => (merging ??= service('appSettings').initialize()),
+      async initialize() {
+        await this.merge();
+        await written;
+        log.push('appSettings written');
+      },
+    },
     state: { ...service('state'), jump: async (name: string) => void log.push('jump ' + name) },
     userStorage: service('userStorage'),
     dataStorage: service('dataStorage'),
@@ -28,7 +36,7 @@ function fixture(overrides: Partial<InitServicesDeps> = {}) {
 }
 
 describe('the start of services', () => {
-  it('runs in its order: settings, the engine beside the splash font, the splash, then five side by side', async () => {
+  it('runs in its order: settings merged, the engine beside the splash font, the splash, then five side by side', async () => {
     const { init, log } = fixture();
     await init.initialize();
     expect(log).toEqual([
@@ -38,6 +46,7 @@ describe('the start of services', () => {
       '* Preloading splashFonts',
       'state start',
       'font NotoSans-Regular.woff2',
+      'appSettings written',
       'state end',
       'jump splash',
       '* Preloading preloadFonts',
@@ -83,10 +92,26 @@ describe('the start of services', () => {
     expect(log.at(-1)).toBe('* initServices complete');
   });
 
-  it('fails when a storage fails, and goes no further', async () => {
-    const { init, log } = fixture({
-      persist: { initialize: () => Promise.reject(new Error('quota')) },
-    });
+  it('shows the splash before the settings are written back, and completes only once they are', async () => {
+    const write = deferred<void>();
+    const { init, log } = fixture({}, write.promise);
+    const started = init.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toContain('persist end');
+    expect(log).not.toContain('* initServices complete');
+    write.resolve();
+    await started;
+    expect(log.slice(-2)).toEqual(['appSettings written', '* initServices complete']);
+  });
+
+  it.each([
+    ['a storage', { persist: { initialize: () => Promise.reject(new Error('quota')) } }],
+    [
+      "the settings' write-back",
+      { appSettings: { merge: async () => {}, initialize: () => Promise.reject(new Error('quota')) } },
+    ],
+  ])('fails when %s fails, and goes no further', async (_, overrides: Partial<InitServicesDeps>) => {
+    const { init, log } = fixture(overrides);
     await expect(init.initialize()).rejects.toThrow('quota');
     expect(log).not.toContain('* initServices complete');
   });

@@ -33,7 +33,8 @@ interface Initializable {
 export interface InitServicesDeps {
   /** Makes the record classes and the account service, which register their collections. */
   makeCollections(): void;
-  appSettings: Initializable;
+  /** `merge` reads the stored settings alone; `initialize` also writes them back once the user storage is open. */
+  appSettings: Initializable & { merge(): Promise<unknown> };
   state: Initializable & { jump(name: string): Promise<unknown> };
   userStorage: Initializable;
   dataStorage: Initializable;
@@ -58,12 +59,16 @@ export class InitServices {
   private async start(): Promise<void> {
     const { deps } = this;
     deps.makeCollections();
-    await deps.appSettings.initialize();
+    // The state engine and the splash need the settings merged, not written back.
+    const settings = deps.appSettings.initialize();
+    settings.catch(() => undefined);
+    await deps.appSettings.merge();
     deps.log('* Preloading splashFonts');
     await Promise.all([deps.state.initialize(), this.preload(splashFonts)]);
     await deps.state.jump('splash');
     deps.log('* Preloading preloadFonts');
     await Promise.all([
+      settings,
       deps.userStorage.initialize(),
       deps.dataStorage.initialize(),
       deps.persist.initialize(),

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../foundation/promise-tools';
 import type { Injector } from '../framework';
 import { KeyValueDriverClass } from './key-value-driver';
 import { StorageFront, UserStorage } from './storage-front';
@@ -10,6 +11,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A driver over a map whose calls wait until `release` lets them through. */
 class GatedDriver implements StorageDriver {
+  getAllRecords?: StorageDriver['getAllRecords'];
   readonly data = new Map<string, unknown>();
   readonly calls: string[] = [];
   held = false;
@@ -174,6 +176,25 @@ describe('the storage front', () => {
     expect(warn.mock.calls).toEqual(warns ? [[text]] : []);
     expect(alert.mock.calls).toEqual(warns ? [[text]] : []);
     expect(driver.data.get(key)).toBe(1);
+  });
+  it('answers a key named to read first while the whole read at opening runs, and any other key after it', async () => {
+    const driver = new GatedDriver();
+    const whole = deferred<{ keys: string[]; values: unknown[] }>();
+    driver.getAllRecords = () => {
+      driver.calls.push('getAllRecords');
+      return whole.promise;
+    };
+    driver.data.set('settings', 's');
+    const definition = { name: 't', displayName: 't', type: 'essential' as const, quota: 1 };
+    const front = new StorageFront({ ...definition, readAtOpen: true, readFirst: ['settings'] }, driver);
+    const other = vi.fn();
+    void front.readFirst('other').then(other);
+    expect(await front.readFirst('settings')).toBe('s');
+    expect(driver.calls).toEqual(['get settings', 'getAllRecords']);
+    expect(other).not.toHaveBeenCalled();
+    whole.resolve({ keys: ['settings', 'other'], values: ['s', 'o'] });
+    await front.initialize();
+    await vi.waitFor(() => expect(other).toHaveBeenCalledWith('o'));
   });
 });
 

@@ -1,6 +1,7 @@
 // The front of one named storage: the key set kept in memory in front of its
 // driver, and `userStorage`, the front of the "user" storage.
 
+import { SETTINGS_KEY } from '../foundation/app-settings';
 import { app } from '../framework';
 import type { SetOptions, StorageDefinition, StorageDriver, StorageService } from './storage-service';
 
@@ -37,6 +38,9 @@ export class StorageFront {
   hasURL = false;
   private readonly entries = new Map<string, KeyEntry>();
   private opening: Promise<void> | null = null;
+  private driverOpening: Promise<void> | null = null;
+  /** The reads of the keys named in `readFirst`, issued before the whole read of opening. */
+  private readonly firstReads = new Map<string, Promise<unknown>>();
   /** Counts resets; work queued before one is dropped. */
   private epoch = 0;
   /** Settles when the last reset has ended; new keys queue behind it. */
@@ -50,8 +54,7 @@ export class StorageFront {
 
   initialize(): Promise<void> {
     this.opening ??= (async () => {
-      await this.driver.initialize();
-      this.hasURL = this.driver.hasURL();
+      await this.openDriver();
       const readAll = this.definition.readAtOpen ? this.driver.getAllRecords?.bind(this.driver) : undefined;
       if (readAll) {
         // One read of keys and values together; each value serves its key's first read.
@@ -72,6 +75,33 @@ export class StorageFront {
       }
     })();
     return this.opening;
+  }
+
+  /**
+   * The stored value of a key that the definition names in `readFirst`, read on its own ahead of the opening's
+   * whole read, so that its reader need not wait for that; any other key is read once the storage is open.
+   */
+  async readFirst(key: string): Promise<unknown> {
+    const opening = this.initialize();
+    await this.openDriver();
+    const read = this.firstReads.get(key);
+    if (!read) return opening.then(() => this.get(key));
+    opening.catch(noop);
+    return read;
+  }
+
+  private openDriver(): Promise<void> {
+    this.driverOpening ??= (async () => {
+      await this.driver.initialize();
+      this.hasURL = this.driver.hasURL();
+      // Requested before the whole read, so that the engine answers them first.
+      for (const key of this.definition.readFirst ?? []) {
+        const read = Promise.resolve(this.driver.get(key));
+        read.catch(noop);
+        this.firstReads.set(key, read);
+      }
+    })();
+    return this.driverOpening;
   }
 
   /** Empties the key set at once, then the storage. */
@@ -205,7 +235,7 @@ export class UserStorage {
   private front: StorageFront | null = null;
   private opening: Promise<void> | null = null;
 
-  constructor(private readonly storageService: Pick<StorageService, 'get'>) {}
+  constructor(private readonly storageService: Pick<StorageService, 'get' | 'readFirst'>) {}
 
   initialize(): Promise<void> {
     this.opening ??= (async () => {
@@ -245,6 +275,11 @@ export class UserStorage {
     return this.open().get(key + JSON_ENDING);
   }
 
+  /** A record read ahead of the storage's whole read at opening (the settings), without waiting for that. */
+  readFirst(key: string): Promise<unknown> {
+    return this.storageService.readFirst('user', key + JSON_ENDING);
+  }
+
   async removeItem(key: string): Promise<void> {
     return this.open().remove(key + JSON_ENDING);
   }
@@ -271,6 +306,7 @@ app.config((providers) => {
     type: 'essential',
     quota: 41943040,
     readAtOpen: true,
+    readFirst: [SETTINGS_KEY + JSON_ENDING],
   });
 });
 app.service('userStorage', (injector) => new UserStorage(injector.get('storageService')));

@@ -17,6 +17,8 @@ export interface StorageDefinition {
   quota: number;
   /** Its front reads every key and value at opening, for a storage read whole at start. */
   readAtOpen?: boolean;
+  /** Keys read on their own ahead of that whole read, for readers that cannot wait for it (`readFirst`). */
+  readFirst?: readonly string[];
   /** The front, made when the service opens. */
   storage?: StorageFront;
 }
@@ -130,6 +132,13 @@ export class StorageService {
       await front.initialize();
       return front;
     });
+  }
+
+  /** A key named in the storage's `readFirst`, as read at opening ahead of the rest. */
+  readFirst(name: string, key: string): Promise<unknown> {
+    if (!this.has(name)) throw new Error(`Unknown storage: ${name}`);
+    const definition = this.storages[name];
+    return this.open().then(() => definition.storage!.readFirst(key));
   }
 
   async listFiles(): Promise<unknown> {
