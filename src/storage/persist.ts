@@ -176,6 +176,12 @@ export class Persist implements RecordStore {
     return findRecords(coll, ids);
   }
 
+  /** The values of the collection's first id field among the records in memory, deletion markers included. */
+  firstIdValues(name: string): IdValue[] {
+    const objects = this.collection(name).objects;
+    return objects instanceof Map ? [...objects.keys()] : [];
+  }
+
   delete(name: string, ...args: unknown[]): void {
     const coll = this.collection(name);
     const { ids, rest } = splitArgs(coll, args);
