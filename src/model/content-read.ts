@@ -153,20 +153,27 @@ const map =
 const required = (check: Check): Field => ({ check, optional: false });
 const optional = (check: Check): Field => ({ check, optional: true });
 
-const record =
-  (fields: Record<string, Field | Check>, extra?: (value: Record<string, unknown>, at: At) => void): Check =>
-  (value, at) => {
+const record = (
+  fields: Record<string, Field | Check>,
+  extra?: (value: Record<string, unknown>, at: At) => void,
+): Check => {
+  // Made once per shape, not once per value checked.
+  const entries = Object.entries(fields).map(
+    ([name, spec]) => [name, typeof spec === 'function' ? required(spec) : spec] as const,
+  );
+  return (value, at) => {
     if (!isRecord(value)) return fail(at, 'expected a record, found ' + describe(value));
-    for (const [name, spec] of Object.entries(fields)) {
-      const field = typeof spec === 'function' ? required(spec) : spec;
-      if (!Object.hasOwn(value, name) || value[name] === undefined) {
+    for (const [name, field] of entries) {
+      const fieldValue = value[name];
+      if (fieldValue === undefined || !Object.hasOwn(value, name)) {
         if (!field.optional) fail(key(at, name), 'missing');
         continue;
       }
-      field.check(value[name], key(at, name));
+      field.check(fieldValue, key(at, name));
     }
     extra?.(value, at);
   };
+};
 
 // --- Shared shapes ---------------------------------------------------------
 
