@@ -38,7 +38,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return ka.every((key) => Object.hasOwn(mb, key) && deepEqual((a as RecordData)[key], mb[key]));
 }
 
-type Visit = (holder: RecordData, key: string) => void;
+type Visit = (holder: RecordData, key: string | number) => void;
 
 /**
  * Calls `fn(holder, key)` for every place a path names: the path's elements
@@ -53,6 +53,15 @@ export function walkPath(holder: unknown, path: readonly string[], fn: Visit, de
   if (element !== '*') {
     if (last) fn(map, element);
     else walkPath(map[element], path, fn, depth + 1);
+    return;
+  }
+  // Lists by index: every stored record holds some, and their keys as texts cost a list of their own.
+  if (Array.isArray(map)) {
+    for (let i = 0; i < map.length; i++) {
+      if (!(i in map)) continue;
+      if (last) fn(map, i);
+      else walkPath(map[i], path, fn, depth + 1);
+    }
     return;
   }
   for (const key of Object.keys(map)) {
