@@ -84,6 +84,8 @@ describeBrowser('the quiz menu in Chromium', () => {
           deck.addDrilled(card.cardRef, true);
         }
         user.updateNode(deckId);
+        // My Lessons' first-lesson tutorial is not what is tested here, and it would cover the quiz menu.
+        user.tutorial = { ...user.tutorial, library: { ...user.tutorial.library, firstLesson: true } };
         await user.saveAll();
         await r.get('state').jump('library');
       },
