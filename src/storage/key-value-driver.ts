@@ -6,9 +6,42 @@ import { type IDBPDatabase, unwrap, wrap } from 'idb';
 import { app } from '../framework';
 import type { StorageDefinition, StorageDriver, StorageDriverClass, StorageMap } from './storage-service';
 
-/** An engine's object store with the one request for keys and values together. */
+/** A key with its value, as the engine's request for both answers them. */
+export interface KeyedRecord {
+  primaryKey: IDBValidKey;
+  value: unknown;
+}
+
+/** An engine's object store with the request for keys and values together. */
 interface RecordsStore {
-  getAllRecords?(): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+  getAllRecords?(options?: { query?: IDBKeyRange | null; count?: number }): IDBRequest<KeyedRecord[]>;
+}
+
+/** Records per request of the whole read. */
+export const READ_CHUNK = 2000;
+
+/**
+ * Every record, in key order, by requests of `size` records each after the last key of the one before. Each
+ * next request is made before the records just answered are taken in, so that the engine reads on while the
+ * page turns them into values: several times quicker than one request for all, which the page can only start
+ * on once the engine has read the last.
+ */
+export async function readInChunks(
+  read: (after: IDBValidKey | null, count: number) => Promise<KeyedRecord[]>,
+  size = READ_CHUNK,
+): Promise<{ keys: string[]; values: unknown[] }> {
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  let pending: Promise<KeyedRecord[]> | null = read(null, size);
+  while (pending) {
+    const records: KeyedRecord[] = await pending;
+    pending = records.length === size ? read(records[records.length - 1].primaryKey, size) : null;
+    for (const record of records) {
+      keys.push(record.primaryKey as string);
+      values.push(record.value);
+    }
+  }
+  return { keys, values };
 }
 
 export interface IndexedDbApi {
@@ -70,15 +103,22 @@ export class KeyValueDriver implements StorageDriver {
   }
 
   /**
-   * Every key with its value in one transaction: one request where the engine has `getAllRecords`, else one for
-   * the keys and one for the values, which come in the same key order.
+   * Every key with its value in one transaction: requests of a chunk of records each where the engine has
+   * `getAllRecords`, else one for the keys and one for the values, which come in the same key order.
    */
   async getAllRecords(): Promise<{ keys: string[]; values: unknown[] }> {
     const store = this.open().transaction(this.definition.name).store;
     const raw = unwrap(store) as IDBObjectStore & RecordsStore;
     if (typeof raw.getAllRecords === 'function') {
-      const records = await requestResult(raw.getAllRecords());
-      return { keys: records.map((record) => record.primaryKey as string), values: records.map((r) => r.value) };
+      const { IDBKeyRange } = this.api;
+      return readInChunks((after, count) =>
+        requestResult(
+          (raw.getAllRecords as NonNullable<RecordsStore['getAllRecords']>)({
+            query: after === null ? null : IDBKeyRange.lowerBound(after, true),
+            count,
+          }),
+        ),
+      );
     }
     const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
     return { keys: keys as string[], values };
