@@ -5,6 +5,7 @@ type Fixture = {
   write(files: boolean, key: string, value: unknown): Promise<void>;
   read(files: boolean, key: string): Promise<{ keys: string[]; value: unknown }>;
   fileNames(): Promise<string[]>;
+  wholeRead(count: number): Promise<{ keys: number; inOrder: boolean; values: boolean }>;
 };
 
 const fixtureUrl = `${inject('quenzaDevUrl')}/e2e/pages/storage.html`;
@@ -51,4 +52,23 @@ describeBrowser('the user storage in Chromium', () => {
       await close();
     }
   });
+
+  it.each([4000, 4500])(
+    'reads a store of %i records whole at opening, in key order, over several requests',
+    async (count) => {
+      const { page, errors, close } = await openPage('/index.html');
+      try {
+        await page.goto(fixtureUrl);
+        await page.waitForFunction(() => 'storageFixture' in window);
+        const read = await page.evaluate(
+          (count) => (window as unknown as { storageFixture: Fixture }).storageFixture.wholeRead(count),
+          count,
+        );
+        expect(read).toEqual({ keys: count, inOrder: true, values: true });
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
 });

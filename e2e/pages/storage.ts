@@ -35,6 +35,23 @@ const storageFixture = {
     const storage = await openUserStorage(files);
     return { keys: storage.keys(), value: await storage.getItem(key) };
   },
+  /** Writes `count` records to a store of their own, then reads it whole as a start does; what came back. */
+  async wholeRead(count: number): Promise<{ keys: number; inOrder: boolean; values: boolean }> {
+    const kind = new KeyValueDriverClass({ indexedDB, IDBKeyRange });
+    const definition = { name: 'bulk', displayName: `Whole Read ${count}`, type: 'essential' as const, quota: 1 };
+    const key = (i: number) => `k${String(i).padStart(5, '0')}`;
+    const writer = kind.create(definition);
+    await writer.initialize();
+    await Promise.all(Array.from({ length: count }, (_, i) => writer.set(key(i), { i })));
+    const reader = kind.create(definition);
+    await reader.initialize();
+    const { keys, values } = await reader.getAllRecords();
+    return {
+      keys: keys.length,
+      inOrder: keys.every((k, i) => k === key(i)),
+      values: values.every((value, i) => (value as { i: number }).i === i),
+    };
+  },
   /** Names of the files in the private file system's folder of the "user" storage. */
   async fileNames(): Promise<string[]> {
     const root = await navigator.storage.getDirectory();
