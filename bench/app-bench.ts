@@ -3,13 +3,11 @@
 // over its registry) in a fresh 400×800 context pointed at that server.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { resolveConfig } from 'vite';
-import { buildServer } from '../server/app';
-import { defaultConfig } from '../server/config';
+import { serveWithContent } from '../e2e/content-server';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -22,18 +20,11 @@ export async function withBenchApp(
   // the app's build config puts the font files into www/fonts/ as it is read
   await resolveConfig({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' }, 'serve');
   const dataDir = await mkdtemp(join(tmpdir(), 'quenza-bench-'));
-  const server = await buildServer(
-    defaultConfig({
-      port: 0,
-      appDir: dataDir,
-      dbPath: join(dataDir, 'quenza.sqlite'),
-      contentDir: join(root, 'content/out/resources'),
-      mediaDir: join(root, 'content/out/media'),
-    }),
+  const { server, port } = await serveWithContent(
+    { appDir: dataDir, dbPath: join(dataDir, 'quenza.sqlite') },
     { log: () => {} },
   );
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const host = `127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const host = `127.0.0.1:${port}`;
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     // as text, with the name helper that the bench's transpiler puts into the functions it hands the page

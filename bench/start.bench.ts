@@ -12,15 +12,13 @@
 // Target: ready within 2x the floor; the floor page has no entrance to make.
 
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { serveWithContent } from '../e2e/content-server';
 import { startAsGuest } from '../e2e/intro-flow';
-import { buildServer } from '../server/app';
-import { defaultConfig } from '../server/config';
 import { COUNT } from './idb-bare-read';
 
 const ROUNDS = 7;
@@ -122,19 +120,10 @@ if (!executablePath) {
   const lessons = (await readdir(join(root, 'content/out/resources/lessons'))).map((name) =>
     name.slice(0, name.indexOf('.en.')),
   );
-  const server = await buildServer(
-    defaultConfig({
-      port: 0,
-      appDir,
-      dbPath: join(dataDir, 'quenza.sqlite'),
-      contentDir: join(root, 'content/out/resources'),
-      mediaDir: join(root, 'content/out/media'),
-    }),
+  const { server, port, url } = await serveWithContent(
+    { appDir, dbPath: join(dataDir, 'quenza.sqlite') },
     { log: () => {} },
   );
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const port = (server.server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });

@@ -5,19 +5,16 @@
 
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { buildServer } from '../server/app';
 import { defaultConfig } from '../server/config';
 import { type MediaAddresses, MediaSigner } from '../server/media';
+import { serveWithContent } from './content-server';
 import { openPage, shots, type TestPage } from './harness';
-
-const root = resolve(import.meta.dirname, '..');
 
 export interface OutboxMessage {
   to: string;
@@ -64,18 +61,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const mediaSecret = randomBytes(32).toString('base64url');
 
   const listen = async () => {
-    const config = defaultConfig({
-      port,
-      appDir: join(inject('quenzaDataDir'), 'app'),
-      dbPath,
-      devMode: !!options.devMode,
-      mediaSecret,
-      contentDir: join(root, 'content/out/resources'),
-      mediaDir: join(root, 'content/out/media'),
-    });
-    server = await buildServer(config, { log: () => {} });
-    await server.listen({ host: '127.0.0.1', port });
-    port = (server.server.address() as AddressInfo).port;
+    const served = await serveWithContent(
+      { port, appDir: join(inject('quenzaDataDir'), 'app'), dbPath, devMode: !!options.devMode, mediaSecret },
+      { log: () => {} },
+    );
+    server = served.server;
+    port = served.port;
   };
   const read = <T>(fn: (db: Database.Database) => T): T => {
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });

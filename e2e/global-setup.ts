@@ -9,9 +9,8 @@ import { join, resolve } from 'node:path';
 import { type BrowserServer, chromium } from 'playwright-core';
 import { build, createServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildServer } from '../server/app';
-import { defaultConfig } from '../server/config';
 import { chromiumArgs, findChromium } from './chromium';
+import { serveWithContent } from './content-server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,17 +28,7 @@ export default async function setup(project: TestProject) {
   const appDir = join(dataDir, 'app');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir } });
 
-  const server = await buildServer(
-    defaultConfig({
-      port: 0,
-      appDir,
-      dbPath: join(dataDir, 'quenza.sqlite'),
-      contentDir: join(root, 'content/out/resources'),
-      mediaDir: join(root, 'content/out/media'),
-    }),
-  );
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const baseUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  const { server, url: baseUrl } = await serveWithContent({ appDir, dbPath: join(dataDir, 'quenza.sqlite') });
 
   const devServer = await createServer({
     configFile: false,
