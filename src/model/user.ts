@@ -657,12 +657,8 @@ export function userCollection(collectionClass: typeof User): CollectionSpec<Use
 function cleanupLearners(persist: Persist, keepUserIds: readonly string[]): Promise<void> {
   const keep = new Set(keepUserIds);
   for (const name of ['user', ...PROGRESS_COLLECTIONS]) {
-    // Records are kept by learner first, so only the learners not kept are walked, not every record.
-    const userIds =
-      persist.collections[name].idFields[0] === 'userId'
-        ? persist.firstIdValues(name)
-        : [...new Set(persist.find(name, {}).map((record) => (record as unknown as { userId: string }).userId))];
-    for (const userId of userIds) {
+    // Every learner collection is kept by learner first: only the learners not kept are walked, not every record.
+    for (const userId of persist.firstIdValues(name)) {
       if (keep.has(userId as string)) continue;
       for (const record of persist.find(name, { userId })) record.delete(true);
     }
