@@ -157,15 +157,12 @@ export class StorageFront {
 
   /** Values of several keys, read in one batch where the driver can. */
   getMany(keys: readonly string[]): Promise<unknown[]> {
-    if (keys.some((key) => this.entries.get(key)?.opened)) {
-      // The start's read of every record: the values read at opening, without a promise per key.
-      const values = keys.map((key) => {
-        const entry = this.entries.get(key);
-        return entry?.present && !entry.read ? this.takeOpened(entry) : undefined;
-      });
-      if (values.every(Boolean)) return Promise.resolve(values.map((opened) => (opened as { value: unknown }).value));
-      return Promise.all(keys.map((key, i) => (values[i] ? Promise.resolve(values[i].value) : this.get(key))));
+    const entries = keys.map((key) => this.entries.get(key));
+    // The start's read of every record: the values read at opening, without a promise per key.
+    if (entries.length && entries.every((entry) => entry?.opened && !entry.read)) {
+      return Promise.resolve(entries.map((entry) => (this.takeOpened(entry as KeyEntry) as { value: unknown }).value));
     }
+    if (entries.some((entry) => entry?.opened)) return Promise.all(keys.map((key) => this.get(key)));
     const getMany = this.driver.getMany?.bind(this.driver);
     const batch = keys.filter((key) => {
       const entry = this.entries.get(key);

@@ -125,8 +125,7 @@ export class StorageService {
 
   /** The storage's front, opened. Throws at once for a name not registered. */
   get(name: string): Promise<StorageFront> {
-    if (!this.has(name)) throw new Error(`Unknown storage: ${name}`);
-    const definition = this.storages[name];
+    const definition = this.definition(name);
     return this.open().then(async () => {
       const front = definition.storage!;
       await front.initialize();
@@ -136,9 +135,14 @@ export class StorageService {
 
   /** A key named in the storage's `readFirst`, as read at opening ahead of the rest. */
   readFirst(name: string, key: string): Promise<unknown> {
-    if (!this.has(name)) throw new Error(`Unknown storage: ${name}`);
-    const definition = this.storages[name];
+    const definition = this.definition(name);
     return this.open().then(() => definition.storage!.readFirst(key));
+  }
+
+  /** Throws at once for a name not registered. */
+  private definition(name: string): StorageDefinition {
+    if (!this.has(name)) throw new Error(`Unknown storage: ${name}`);
+    return this.storages[name];
   }
 
   async listFiles(): Promise<unknown> {
