@@ -94,6 +94,24 @@ const migrations: string[] = [
     PRIMARY KEY (session_id, idx)
   ) WITHOUT ROWID;
   `,
+  // Synced records move to a table keyed by row number: the mark index, rewritten on every
+  // write, then holds that number instead of the long object id, and stays a few pages per sync.
+  `
+  CREATE TABLE objects_by_row (
+    user_id TEXT NOT NULL,
+    object_id TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    data_json TEXT,
+    last_update REAL NOT NULL,
+    mark INTEGER NOT NULL
+  );
+  INSERT INTO objects_by_row (user_id, object_id, collection, data_json, last_update, mark)
+    SELECT user_id, object_id, collection, data_json, last_update, mark FROM objects ORDER BY user_id, mark;
+  DROP TABLE objects;
+  ALTER TABLE objects_by_row RENAME TO objects;
+  CREATE UNIQUE INDEX objects_key ON objects (user_id, object_id);
+  CREATE INDEX objects_user_mark ON objects (user_id, mark);
+  `,
 ];
 
 export function openDatabase(path: string): Db {
