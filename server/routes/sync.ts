@@ -4,6 +4,7 @@ import { type ApiMethod, defineMethod, JsonText, schema } from '../api';
 import { authenticate } from '../auth';
 import type { ServerContext } from '../context';
 import { syncObjects } from '../sync';
+import { turnBatch } from '../turn-batch';
 
 interface SyncBody {
   accessToken?: string | null;
@@ -12,6 +13,7 @@ interface SyncBody {
 }
 
 export function syncMethod(ctx: ServerContext): ApiMethod {
+  const inTurn = turnBatch();
   return defineMethod<SyncBody>({
     name: 'sync',
     body: schema.object(
@@ -24,8 +26,11 @@ export function syncMethod(ctx: ServerContext): ApiMethod {
     ),
     bodyLimit: ctx.config.bodyLimits.sync,
     async handler(body) {
-      const { account } = authenticate(ctx, body.accessToken);
-      return new JsonText(syncObjects(ctx.store, account.userId, body.objects, body.lastServerUpdate, ctx.log));
+      const answer = await inTurn(() => {
+        const { account } = authenticate(ctx, body.accessToken);
+        return syncObjects(ctx.store, account.userId, body.objects, body.lastServerUpdate, ctx.log);
+      });
+      return new JsonText(answer);
     },
   });
 }
