@@ -109,15 +109,11 @@ export class KeyValueDriver implements StorageDriver {
   async getAllRecords(): Promise<{ keys: string[]; values: unknown[] }> {
     const store = this.open().transaction(this.definition.name).store;
     const raw = unwrap(store) as IDBObjectStore & RecordsStore;
-    if (typeof raw.getAllRecords === 'function') {
+    const getAllRecords = raw.getAllRecords?.bind(raw);
+    if (getAllRecords) {
       const { IDBKeyRange } = this.api;
       return readInChunks((after, count) =>
-        requestResult(
-          (raw.getAllRecords as NonNullable<RecordsStore['getAllRecords']>)({
-            query: after === null ? null : IDBKeyRange.lowerBound(after, true),
-            count,
-          }),
-        ),
+        requestResult(getAllRecords({ query: after === null ? null : IDBKeyRange.lowerBound(after, true), count })),
       );
     }
     const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
